@@ -1,0 +1,65 @@
+import { createSocket, type Socket } from 'node:dgram';
+import type { UdpAddress, UdpBindOptions, UdpSocket, UdpSocketFactory } from '../../platform/udp-socket';
+
+export class DgramUdpSocketFactory implements UdpSocketFactory {
+  createSocket(): UdpSocket {
+    return new DgramUdpSocket();
+  }
+}
+
+class DgramUdpSocket implements UdpSocket {
+  private socket: Socket | undefined;
+  private readonly listeners = new Set<(data: Uint8Array, from: UdpAddress) => void>();
+  private lastError: Error | undefined;
+
+  bind(options: UdpBindOptions = {}): Promise<UdpAddress> {
+    const socket = createSocket({ type: 'udp4', reuseAddr: options.reuseAddress ?? false });
+    this.socket = socket;
+    socket.on('message', (data, from) => {
+      for (const listener of this.listeners) listener(data, { address: from.address, port: from.port });
+    });
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      socket.once('error', onError);
+      socket.bind(options.port ?? 0, options.address, () => {
+        socket.off('error', onError);
+        // Later socket errors fail the next send rather than crashing the process.
+        socket.on('error', (error) => {
+          this.lastError = error;
+        });
+        const { address, port } = socket.address();
+        resolve({ address, port });
+      });
+    });
+  }
+
+  send(data: Uint8Array, port: number, address: string): Promise<void> {
+    const socket = this.bound();
+    if (this.lastError) return Promise.reject(this.lastError);
+    return new Promise((resolve, reject) =>
+      socket.send(data, port, address, (error) => (error ? reject(error) : resolve())),
+    );
+  }
+
+  setBroadcast(enabled: boolean): void {
+    this.bound().setBroadcast(enabled);
+  }
+
+  onMessage(listener: (data: Uint8Array, from: UdpAddress) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): Promise<void> {
+    const socket = this.socket;
+    this.socket = undefined;
+    this.listeners.clear();
+    if (!socket) return Promise.resolve();
+    return new Promise((resolve) => socket.close(() => resolve()));
+  }
+
+  private bound(): Socket {
+    if (!this.socket) throw new Error('UDP socket is not bound');
+    return this.socket;
+  }
+}

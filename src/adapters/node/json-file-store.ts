@@ -1,0 +1,97 @@
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+/**
+ * A map of texts kept in one JSON file. Reads come from memory; each write replaces the file atomically
+ * (temporary file, fsync, rename, fsync of the folder), so a crash leaves either the old or the new file.
+ * Writes issued while one is in flight are folded into the next replacement.
+ */
+export class JsonFileStore {
+  private values = new Map<string, string>();
+  private writing: Promise<void> | undefined;
+  private waiting: { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | undefined;
+
+  private constructor(
+    private readonly path: string,
+    private readonly mode: number,
+  ) {}
+
+  static async load(path: string, mode = 0o644): Promise<JsonFileStore> {
+    const store = new JsonFileStore(path, mode);
+    await mkdir(dirname(path), { recursive: true, mode: mode === 0o600 ? 0o700 : 0o755 });
+    let text: string | undefined;
+    try {
+      text = await readFile(path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    if (text !== undefined) {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new Error(`${path} does not hold a JSON object`);
+      }
+      for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') store.values.set(key, value);
+    }
+    return store;
+  }
+
+  get(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return this.schedule();
+  }
+
+  delete(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.schedule();
+  }
+
+  private schedule(): Promise<void> {
+    if (!this.writing) {
+      this.writing = this.persist().finally(() => this.afterWrite());
+      return this.writing;
+    }
+    if (!this.waiting) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      this.waiting = { promise, resolve, reject };
+    }
+    return this.waiting.promise;
+  }
+
+  private afterWrite(): void {
+    const next = this.waiting;
+    this.waiting = undefined;
+    this.writing = undefined;
+    if (next) {
+      this.writing = this.persist().finally(() => this.afterWrite());
+      this.writing.then(next.resolve, next.reject);
+    }
+  }
+
+  private async persist(): Promise<void> {
+    const snapshot = JSON.stringify(Object.fromEntries(this.values));
+    const temporary = `${this.path}.tmp`;
+    const file = await open(temporary, 'w', this.mode);
+    try {
+      await file.writeFile(snapshot, 'utf8');
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, this.path);
+    const folder = await open(dirname(this.path), 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  }
+}

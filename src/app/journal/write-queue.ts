@@ -1,0 +1,67 @@
+import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement } from '../../platform/sql-database';
+
+type Pending =
+  | { kind: 'write'; statement: SqlStatement; resolve: (r: SqlRunResult) => void; reject: (e: unknown) => void }
+  | { kind: 'read'; statement: SqlStatement; resolve: (rows: SqlRow[]) => void; reject: (e: unknown) => void };
+
+/**
+ * Runs statements in the order issued. Writes that are waiting together commit in one transaction (each behind
+ * its own savepoint, so a failing row fails alone); a read runs after every write issued before it has committed.
+ * A write's promise resolves only once its transaction has committed.
+ */
+export class WriteQueue {
+  private pending: Pending[] = [];
+  private draining: Promise<void> | undefined;
+
+  constructor(private readonly db: SqlDatabase) {}
+
+  write(statement: SqlStatement): Promise<SqlRunResult> {
+    return new Promise((resolve, reject) => this.enqueue({ kind: 'write', statement, resolve, reject }));
+  }
+
+  read(statement: SqlStatement): Promise<SqlRow[]> {
+    return new Promise((resolve, reject) => this.enqueue({ kind: 'read', statement, resolve, reject }));
+  }
+
+  private enqueue(item: Pending): void {
+    this.pending.push(item);
+    // Drain on a later turn, so that the writes issued in this turn travel together.
+    this.draining ??= Promise.resolve().then(() => this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending;
+      this.pending = [];
+      let i = 0;
+      while (i < batch.length) {
+        const item = batch[i]!;
+        if (item.kind === 'read') {
+          await this.db.query(item.statement.sql, item.statement.params).then(item.resolve, item.reject);
+          i += 1;
+          continue;
+        }
+        let end = i;
+        while (end < batch.length && batch[end]!.kind === 'write') end += 1;
+        await this.commit(batch.slice(i, end) as Extract<Pending, { kind: 'write' }>[]);
+        i = end;
+      }
+    }
+    this.draining = undefined;
+  }
+
+  private async commit(writes: Extract<Pending, { kind: 'write' }>[]): Promise<void> {
+    let results: Array<SqlRunResult | Error>;
+    try {
+      results = await this.db.executeBatch(writes.map((w) => w.statement));
+    } catch (error) {
+      for (const w of writes) w.reject(error);
+      return;
+    }
+    writes.forEach((w, index) => {
+      const result = results[index];
+      if (result instanceof Error || result === undefined) w.reject(result ?? new Error('no result for statement'));
+      else w.resolve(result);
+    });
+  }
+}

@@ -1,0 +1,47 @@
+import axios, { type AxiosInstance, isAxiosError } from 'axios';
+import type { DebugLog } from '../shell/debug-log';
+
+export interface HttpClientOptions {
+  readonly baseURL: string;
+  /** Node's socket idle time-out: it bounds the connect and every wait for the answer. */
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  readonly log: DebugLog;
+}
+
+/**
+ * One configured client per service object: base address, time-outs, JSON bodies, only 200-299 counts as success,
+ * and an interceptor that logs every failure (secrets masked) and passes it on unchanged.
+ */
+export function createHttpClient(options: HttpClientOptions): AxiosInstance {
+  const client = axios.create({
+    baseURL: options.baseURL,
+    timeout: Math.max(options.connectTimeoutMs, options.receiveTimeoutMs),
+    validateStatus: (status) => status >= 200 && status <= 299,
+    responseType: 'json',
+    // No proxy from the environment: the servers are addressed directly.
+    proxy: false,
+  });
+  client.interceptors.response.use(
+    (response) => response,
+    (error: unknown) => {
+      options.log.debug(describeHttpError(error));
+      return Promise.reject(error as Error);
+    },
+  );
+  return client;
+}
+
+/** A readable line for a failed request, without headers or bodies. */
+export function describeHttpError(error: unknown): string {
+  if (!isAxiosError(error)) return `HTTP request failed: ${String(error)}`;
+  const method = (error.config?.method ?? 'get').toUpperCase();
+  const address = error.config ? axios.getUri(error.config) : '(unknown address)';
+  const outcome = error.response ? `status ${error.response.status}` : (error.code ?? error.message);
+  return `HTTP ${method} ${address} failed: ${outcome}`;
+}
+
+/** Appends an endpoint to a base address as text, the way the servers expect it. */
+export function joinEndpoint(baseURL: string, endpoint: string): string {
+  return baseURL + endpoint;
+}

@@ -1,0 +1,45 @@
+import type { Platform } from '../../platform';
+import type { LogSink } from '../../platform/log-sink';
+import { DatabaseHelper } from '../journal/database-helper';
+import type { AppConfig } from './config';
+import { DebugLog } from './debug-log';
+import { EventBus } from './event-bus';
+import { OfflineRelay } from './offline-relay';
+import { SecureSettings, SharedPrefs } from './shared-prefs';
+
+/** Everything app-wide, made once at start-up and passed in: there is no module-level state. */
+export interface AppContext {
+  readonly config: AppConfig;
+  readonly platform: Platform;
+  readonly log: DebugLog;
+  readonly eventBus: EventBus;
+  readonly prefs: SharedPrefs;
+  readonly secureSettings: SecureSettings;
+  readonly records: DatabaseHelper;
+  readonly relay: OfflineRelay;
+}
+
+export interface AppContextOptions {
+  readonly now?: () => Date;
+}
+
+export function createAppContext(
+  platform: Platform,
+  config: AppConfig,
+  logSink: LogSink,
+  options: AppContextOptions = {},
+): AppContext {
+  const log = new DebugLog(logSink);
+  log.redact(config.lockServerSecret);
+  const records = new DatabaseHelper(platform.sqlDatabase, log, { name: config.databaseName, now: options.now });
+  return {
+    config,
+    platform,
+    log,
+    eventBus: new EventBus(),
+    prefs: new SharedPrefs(platform.keyValueStore),
+    secureSettings: new SecureSettings(platform.secureStore, log),
+    records,
+    relay: new OfflineRelay({ config, log, records, udp: platform.udp }),
+  };
+}

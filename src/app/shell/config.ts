@@ -1,0 +1,61 @@
+/**
+ * Build-time settings of the app. The defaults address the dev servers on loopback that `npm start` runs
+ * (see tools/); a release build supplies its own values through `loadConfig`.
+ */
+export interface AppConfig {
+  /** The web application, served over plain HTTP with path "/". */
+  readonly webAppBaseUrl: string;
+  /** Origins whose pages may use the bridge; empty means the origin of `webAppBaseUrl` alone. */
+  readonly bridgeAllowedOrigins: readonly string[];
+  /** Lock server: `auth/token` and `device/getLockMsg` sit directly below it (port 5510). */
+  readonly lockServerBaseUrl: string;
+  /** Business server: `speedy/alipayAuthInfoStr` is appended to it as text. */
+  readonly businessServerBaseUrl: string;
+  /** The app's credentials at the lock server. */
+  readonly lockServerAppId: string;
+  readonly lockServerSecret: string;
+  readonly httpConnectTimeoutMs: number;
+  readonly httpReceiveTimeoutMs: number;
+  /** IoT relay server for device values stored while offline: a host name or IPv4 address. */
+  readonly relayHost: string;
+  readonly relayPort: number;
+  readonly weChatAppId: string;
+  /** Navigations to addresses starting with this are blocked. */
+  readonly blockedNavigationPrefix: string;
+  /** The app's page in an Android app store. */
+  readonly appStorePageUrl: string;
+  /** File name of the journal database. */
+  readonly databaseName: string;
+}
+
+export const defaultConfig: AppConfig = {
+  webAppBaseUrl: 'http://127.0.0.1:5173/',
+  bridgeAllowedOrigins: [],
+  lockServerBaseUrl: 'http://127.0.0.1:5510/',
+  businessServerBaseUrl: 'http://127.0.0.1:5520/mechanic',
+  lockServerAppId: 'vlm',
+  lockServerSecret: 'dev',
+  httpConnectTimeoutMs: 5000,
+  httpReceiveTimeoutMs: 5000,
+  relayHost: '127.0.0.1',
+  relayPort: 889,
+  weChatAppId: 'wxdevvelmora0001',
+  blockedNavigationPrefix: 'https://www.youtube.com/',
+  appStorePageUrl: 'https://appgallery.huawei.com/app/detail?apkName=com.velmora.app',
+  databaseName: 'rudoData.db',
+};
+
+export function loadConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  const config = { ...defaultConfig, ...overrides };
+  for (const key of ['webAppBaseUrl', 'lockServerBaseUrl', 'businessServerBaseUrl', 'appStorePageUrl'] as const) {
+    try {
+      new URL(config[key]);
+    } catch {
+      throw new Error(`setting ${key} is not an absolute address: ${config[key]}`);
+    }
+  }
+  if (!Number.isInteger(config.relayPort) || config.relayPort < 1 || config.relayPort > 65535) {
+    throw new Error(`setting relayPort is not a port number: ${config.relayPort}`);
+  }
+  return config;
+}

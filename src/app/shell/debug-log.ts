@@ -1,0 +1,44 @@
+import type { LogSink } from '../../platform/log-sink';
+
+const REDACTED = '***';
+// Query parameter and header names whose values never reach the log.
+const SECRET_PATTERNS: readonly RegExp[] = [
+  /([?&]secret=)[^&\s"'#]*/gi,
+  /(["']?\bToken["']?\s*[:=]\s*["']?)[^\s"',}]+/g,
+];
+
+/** The one logger for debug lines. Known secret values and secret-looking fields are masked before a line leaves. */
+export class DebugLog {
+  private readonly secrets = new Set<string>();
+
+  constructor(private readonly sink: LogSink) {}
+
+  /** Masks `value` in every later line (credentials, tokens, passwords). */
+  redact(value: string | undefined): void {
+    if (value && value.length >= 3) this.secrets.add(value);
+  }
+
+  debug(...parts: unknown[]): void {
+    this.sink(this.mask(parts.map(formatPart).join(' ')));
+  }
+
+  private mask(line: string): string {
+    let out = line;
+    for (const pattern of SECRET_PATTERNS) out = out.replace(pattern, `$1${REDACTED}`);
+    for (const secret of this.secrets) out = out.split(secret).join(REDACTED);
+    return out;
+  }
+}
+
+function formatPart(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return part.message ? `${part.name}: ${part.message}` : part.name;
+  if (typeof part === 'object' && part !== null) {
+    try {
+      return JSON.stringify(part);
+    } catch {
+      return Object.prototype.toString.call(part);
+    }
+  }
+  return String(part);
+}

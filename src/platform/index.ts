@@ -1,0 +1,48 @@
+import type { AlipaySdk } from './alipay';
+import type { BleCentral } from './ble-central';
+import type { Connectivity } from './connectivity';
+import type { Geocoder } from './geocoder';
+import type { KeyValueStoreProvider } from './key-value-store';
+import type { LocationService } from './location';
+import type { PackageInfoService } from './package-info';
+import type { SecureStore } from './secure-store';
+import type { SqlDatabaseOpener } from './sql-database';
+import type { UdpSocketFactory } from './udp-socket';
+import type { UiToolkit } from './ui-toolkit';
+import type { UrlLauncher } from './url-launcher';
+import type { WeChatSdk } from './wechat';
+
+export type * from './alipay';
+export type * from './ble-central';
+export type * from './connectivity';
+export type * from './geocoder';
+export type * from './key-value-store';
+export type * from './location';
+export type * from './log-sink';
+export type * from './package-info';
+export type * from './secure-store';
+export type * from './sql-database';
+export type * from './udp-socket';
+export type * from './ui-toolkit';
+export type * from './url-launcher';
+export type * from './wechat';
+
+/** Every platform service the app uses, one port each; the composition roots fill it per platform. */
+export interface Platform {
+  readonly keyValueStore: KeyValueStoreProvider;
+  readonly secureStore: SecureStore;
+  readonly sqlDatabase: SqlDatabaseOpener;
+  readonly udp: UdpSocketFactory;
+  readonly connectivity: Connectivity;
+  readonly bleCentral: BleCentral;
+  readonly location: LocationService;
+  readonly geocoder: Geocoder;
+  readonly urlLauncher: UrlLauncher;
+  readonly packageInfo: PackageInfoService;
+  readonly weChat: WeChatSdk;
+  readonly alipay: AlipaySdk;
+  readonly ui: UiToolkit;
+}
+
+/** The ports this machine has for real (files, sockets); the rest come from the simulated world. */
+export type HostPlatform = Pick<Platform, 'keyValueStore' | 'secureStore' | 'sqlDatabase' | 'udp'>;
