@@ -116,10 +116,12 @@ async function boundSocket(port: number, reuseAddr: boolean): Promise<Socket> {
 describe('EspTouchClient over UDP on loopback', () => {
   it.each([
     { mode: 'broadcast', broadcast: true, devices: 1, deviceCount: '1', early: true },
-    { mode: 'multicast', broadcast: false, devices: 3, deviceCount: '3', early: true },
-    { mode: 'broadcast', broadcast: true, devices: 2, deviceCount: '0', early: false },
+    { mode: 'multicast', broadcast: false, devices: 1, deviceCount: '1', early: true },
+    { mode: 'broadcast', broadcast: true, devices: 3, deviceCount: '3', early: true },
+    { mode: 'multicast', broadcast: false, devices: 3, deviceCount: ' 3 ', early: true },
+    { mode: 'multicast', broadcast: false, devices: 2, deviceCount: '0', early: false },
   ])(
-    'provisions $devices device(s) in $mode mode with count "$deviceCount", each reported once',
+    'provisions $devices device(s) in $mode mode with count $deviceCount, each reported once',
     async ({ broadcast, devices, deviceCount, early }) => {
       const { client, destinations, devices: air } = await rig({ devices });
       const run = await outcome(client.start({ ...REQUEST, broadcast, deviceCount }));
@@ -242,7 +244,9 @@ describe('EspTouchClient over UDP on loopback', () => {
     const holder = await boundSocket(listenPort, false);
     cleanup.push(() => void holder.close());
     const run = await outcome(client.start(REQUEST));
-    expect(run.error!.message).toBe(`ESP-Touch cannot listen for device replies on UDP port ${listenPort}`);
+    expect(run.error!.message).toMatch(
+      `cannot listen for device replies on UDP port ${listenPort} (Error: bind EADDRINUSE`,
+    );
   });
 
   it('answers the current-network query from the Wi-Fi details', async () => {

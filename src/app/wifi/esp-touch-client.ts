@@ -160,9 +160,10 @@ class EspTouchRun {
     try {
       await listener.bind({ port: settings.listenPort, reuseAddress: true });
     } catch (error) {
-      throw new Error(`ESP-Touch cannot listen for device replies on UDP port ${settings.listenPort}`, {
-        cause: error,
-      });
+      throw new Error(
+        `ESP-Touch cannot listen for device replies on UDP port ${settings.listenPort} (${String(error)})`,
+        { cause: error },
+      );
     }
     const sender = this.open();
     await sender.bind();
