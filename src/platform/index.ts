@@ -1,6 +1,7 @@
 import type { AlipaySdk } from './alipay';
 import type { BleCentral } from './ble-central';
 import type { Connectivity } from './connectivity';
+import type { EspTouch } from './esp-touch';
 import type { Geocoder } from './geocoder';
 import type { KeyValueStoreProvider } from './key-value-store';
 import type { LocationService } from './location';
@@ -11,10 +12,12 @@ import type { UdpSocketFactory } from './udp-socket';
 import type { UiToolkit } from './ui-toolkit';
 import type { UrlLauncher } from './url-launcher';
 import type { WeChatSdk } from './wechat';
+import type { WifiInfoService } from './wifi-info';
 
 export type * from './alipay';
 export type * from './ble-central';
 export type * from './connectivity';
+export type * from './esp-touch';
 export type * from './geocoder';
 export type * from './key-value-store';
 export type * from './location';
@@ -26,6 +29,7 @@ export type * from './udp-socket';
 export type * from './ui-toolkit';
 export type * from './url-launcher';
 export type * from './wechat';
+export type * from './wifi-info';
 
 /** Every platform service the app uses, one port each; the composition roots fill it per platform. */
 export interface Platform {
@@ -42,6 +46,8 @@ export interface Platform {
   readonly weChat: WeChatSdk;
   readonly alipay: AlipaySdk;
   readonly ui: UiToolkit;
+  readonly wifiInfo: WifiInfoService;
+  readonly espTouch: EspTouch;
 }
 
 /** The ports this machine has for real (files, sockets); the rest come from the simulated world. */
