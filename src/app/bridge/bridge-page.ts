@@ -1,4 +1,5 @@
 import type { WeChatBinding } from '../../platform/wechat';
+import type { WxUtils } from '../partners/wx-utils';
 import type { AppContext } from '../shell/app-context';
 
 /** What a bridge command may use of the web view page whose channel received its message. */
@@ -8,6 +9,8 @@ export interface BridgePage {
   runJavaScriptReturningResult(callId: unknown, value: unknown): void;
   /** The consent dialog: "不同意" closes it, "同意" closes it and then runs `onAgree`. */
   showDagioFn(content: string, onAgree: () => void, title: string): void;
+  /** This page's WeChat helper, made with the page. */
+  readonly _wxUtils: WxUtils;
   /** This page's registered WeChat binding. */
   readonly _weChat: WeChatBinding;
   /** True once the page has been closed. */
