@@ -26,6 +26,7 @@ export type * from './udp-socket';
 export type * from './ui-toolkit';
 export type * from './url-launcher';
 export type * from './wechat';
+export type * from './web-view';
 
 /** Every platform service the app uses, one port each; the composition roots fill it per platform. */
 export interface Platform {

@@ -1,0 +1,54 @@
+import * as v from 'valibot';
+import type { DebugLog } from '../shell/debug-log';
+import type { HostedPage } from './hosted-page';
+import type { MethodTable } from './method-table';
+import { decodeBridgeMessage, describeJsonType } from './protocol';
+
+/** A message that passed the checks: its command, ready to run. */
+export interface DispatchedCall {
+  readonly method: string;
+  run(): Promise<void>;
+}
+
+/**
+ * Decodes one posted text, picks its method and checks its `data`. Whatever is wrong ends the message here with
+ * one debug line and no reply; the line names the method and the failing members, never their values.
+ */
+export function dispatchBridgeMessage(
+  table: MethodTable,
+  page: HostedPage,
+  text: string,
+  log: DebugLog,
+): DispatchedCall | undefined {
+  const decoded = decodeBridgeMessage(text);
+  if (!decoded.ok) {
+    log.debug(`bridge message dropped: ${decoded.reason}`);
+    return undefined;
+  }
+  const { callId, method, data } = decoded.message;
+  const entry = typeof method === 'string' ? table.get(method) : undefined;
+  if (entry === undefined || typeof method !== 'string') {
+    log.debug(`bridge message dropped: ${describeMethod(method)} is not a bridge method`);
+    return undefined;
+  }
+  const checked = v.safeParse(entry.schema, data);
+  if (!checked.success) {
+    log.debug(`bridge message ${method} dropped: ${describeIssues(checked.issues)}`);
+    return undefined;
+  }
+  return { method, run: () => entry.command(page, { callId, data }) };
+}
+
+function describeMethod(method: unknown): string {
+  if (typeof method !== 'string') return `method ${describeJsonType(method)}`;
+  return `method ${JSON.stringify(method.length > 40 ? `${method.slice(0, 40)}…` : method)}`;
+}
+
+function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string {
+  return issues
+    .map((issue) => {
+      const path = v.getDotPath(issue) ?? 'data';
+      return `${path === 'data' ? path : `data.${path}`} expected ${issue.expected ?? 'something else'}`;
+    })
+    .join('; ');
+}
