@@ -11,16 +11,6 @@ import { onFirstResponse, type ShareMap } from '../../partners/wx-utils';
 import { detach } from '../../shell/detach';
 import type { BridgeCommand, BridgePage, BridgeRequest } from '../bridge-page';
 
-// A JSON object; valibot's object schema alone would let a list through.
-const jsonObject = <const E extends v.ObjectEntries>(entries: E) =>
-  v.pipe(
-    v.custom<Record<string, unknown>>(
-      (input) => typeof input === 'object' && input !== null && !Array.isArray(input),
-      'Invalid type',
-    ),
-    v.object(entries),
-  );
-
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const decimalText = v.pipe(
   v.string(),
@@ -29,18 +19,18 @@ const decimalText = v.pipe(
 );
 
 /**
- * The `data` of each partner-app method. A command checks its data before it asks anything, so a message it
- * cannot carry out shows no dialog; other members are ignored.
+ * The `data` of each partner-app method. It is checked before the command runs, so a message the command cannot
+ * carry out shows no dialog; other members are ignored.
  */
 export const partnerSchemas = {
-  shareCar: jsonObject({ title: v.string(), content: v.string(), url: v.string(), imgUrl: v.string() }),
-  naviMap: jsonObject({ gps: jsonObject({ endlatitude: decimalText, endlongitude: decimalText }) }),
+  shareCar: v.object({ title: v.string(), content: v.string(), url: v.string(), imgUrl: v.string() }),
+  naviMap: v.object({ gps: v.object({ endlatitude: decimalText, endlongitude: decimalText }) }),
   wechatLogin: v.unknown(),
   isWXAppInstalled: v.unknown(),
-  wechatOrderPay: jsonObject({
+  wechatOrderPay: v.object({
     timestamp: v.pipe(v.number(), v.integer()),
     // A missing field is no failure: it goes to WeChat as the text null.
-    data: jsonObject({
+    data: v.object({
       appid: v.optional(v.unknown()),
       mch_id: v.optional(v.unknown()),
       prepay_id: v.optional(v.unknown()),
@@ -49,7 +39,7 @@ export const partnerSchemas = {
     }),
   }),
   getCity: v.unknown(),
-  alipayOrderPay: jsonObject({ payAutoId: v.string() }),
+  alipayOrderPay: v.object({ payAutoId: v.string() }),
   alipayLogin: v.unknown(),
 } as const;
 
@@ -57,16 +47,12 @@ export type PartnerMethod = keyof typeof partnerSchemas;
 /** What the web application sends as `data` for a partner-app method. */
 export type PartnerData<M extends PartnerMethod> = v.InferInput<(typeof partnerSchemas)[M]>;
 
-/** `data` checked against the method's schema; a mismatch ends the command with an error naming the member. */
-export function parseData<const S extends v.GenericSchema>(method: string, schema: S, data: unknown): v.InferOutput<S> {
-  const parsed = v.safeParse(schema, data);
-  if (parsed.success) return parsed.output;
-  // Names the member and what it should be, without echoing the message's values.
-  const [issue] = parsed.issues;
-  const path = v.getDotPath(issue);
-  const kind = issue.message.split(':')[0];
-  throw new Error(`${method}: data${path ? `.${path}` : ''}: ${kind} (expected ${issue.expected ?? 'a value'})`);
-}
+/**
+ * The command's `data`, typed. The dispatcher has checked it and dropped the message when it did not fit, so this
+ * only throws when a command is run without that check.
+ */
+const dataOf = <M extends PartnerMethod>(method: M, request: BridgeRequest) =>
+  v.parse(partnerSchemas[method], request.data);
 
 /** Title and question of the consent dialog of each method that asks first. */
 export const PARTNER_CONSENT = {
@@ -129,7 +115,7 @@ async function replyFirstAlipayResult(
 }
 
 function naviMap(page: BridgePage, request: BridgeRequest): void {
-  const { gps } = parseData('naviMap', partnerSchemas.naviMap, request.data);
+  const { gps } = dataOf('naviMap', request);
   const { log, platform } = page.app;
   afterConsent(page, 'naviMap', async () => {
     const start = await GeoMapUtils.getCurrentLocation(platform.location);
@@ -152,7 +138,7 @@ function naviMap(page: BridgePage, request: BridgeRequest): void {
 }
 
 function shareCar(page: BridgePage, request: BridgeRequest): void {
-  const data = parseData('shareCar', partnerSchemas.shareCar, request.data);
+  const data = dataOf('shareCar', request);
   afterConsent(page, 'shareCar', () => {
     const shareMap: ShareMap = {
       content: data.content.includes('null') ? '' : data.content,
@@ -180,7 +166,7 @@ async function isWXAppInstalled(page: BridgePage, request: BridgeRequest): Promi
 }
 
 function wechatOrderPay(page: BridgePage, request: BridgeRequest): void {
-  const { timestamp, data } = parseData('wechatOrderPay', partnerSchemas.wechatOrderPay, request.data);
+  const { timestamp, data } = dataOf('wechatOrderPay', request);
   const { log } = page.app;
   afterConsent(page, 'wechatOrderPay', async () => {
     const payRequest: WeChatPayRequest = {
@@ -213,7 +199,7 @@ async function getCity(page: BridgePage, request: BridgeRequest): Promise<void> 
 }
 
 function alipayOrderPay(page: BridgePage, request: BridgeRequest): void {
-  const { payAutoId } = parseData('alipayOrderPay', partnerSchemas.alipayOrderPay, request.data);
+  const { payAutoId } = dataOf('alipayOrderPay', request);
   afterConsent(page, 'alipayOrderPay', () =>
     replyFirstAlipayResult(page, request.callId, 'pay', async () => {
       await UnsafeAlipay.pay(page.app.platform.alipay, payAutoId);
