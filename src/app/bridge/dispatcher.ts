@@ -47,8 +47,11 @@ function describeMethod(method: unknown): string {
 function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string {
   return issues
     .map((issue) => {
-      const path = v.getDotPath(issue) ?? 'data';
-      return `${path === 'data' ? path : `data.${path}`} expected ${issue.expected ?? 'something else'}`;
+      const dotPath = v.getDotPath(issue);
+      const member = dotPath ? `data.${dotPath}` : 'data';
+      // A missing member is an issue of its object, with no input of its own.
+      if (issue.type === 'object' && dotPath && issue.input === undefined) return `${member} is missing`;
+      return `${member} expected ${issue.expected ?? 'something else'}`;
     })
     .join('; ');
 }
