@@ -8,7 +8,6 @@ import { formatReal, real, textOf, toMapText } from '../../partners/map-text';
 import { ModalWidget } from '../../partners/modal-widget';
 import { UnsafeAlipay } from '../../partners/unsafe-alipay';
 import { onFirstResponse, type ShareMap } from '../../partners/wx-utils';
-import { detach } from '../../shell/detach';
 import type { BridgeCommand, BridgePage, BridgeRequest } from '../bridge-page';
 
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -66,10 +65,10 @@ export const PARTNER_CONSENT = {
 
 export const NAVI_SHEET_TITLE = '请选择导航应用';
 
-/** Asks first; the work runs only after "同意", and its failure lands on the debug log. */
+/** Asks first; the work runs only after "同意", followed by the page. */
 function afterConsent(page: BridgePage, method: keyof typeof PARTNER_CONSENT, work: () => Promise<void> | void): void {
   const { title, content } = PARTNER_CONSENT[method];
-  page.showDagioFn(content, () => detach(page.app.log, method, async () => work()), title);
+  page.showDagioFn(content, work, title);
 }
 
 /** The location text: `{latitude: 30.5, longitude: 114.25, province: 湖北省, city: 武汉市}`. */
