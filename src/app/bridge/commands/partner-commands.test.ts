@@ -146,6 +146,7 @@ describe('wechatLogin', () => {
       { kind: 'auth', request: { scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test', nonAutomatic: false } },
     ]);
     expect(weChat.requests[0]!.binding).toBe(h.home.controller._weChat);
+    expect(h.home.controller._weChat).toMatchObject({ registeredAppId: h.app.config.weChatAppId });
     expect(h.logs).toContain('走了吗true');
     weChat.confirmLogin('081AuthCodeXyz');
     await h.settle();
