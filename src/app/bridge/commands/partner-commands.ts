@@ -1,3 +1,4 @@
+import { Subscription } from 'rxjs';
 import * as v from 'valibot';
 import type { Position } from '../../../platform/location';
 import type { Placemark } from '../../../platform/geocoder';
@@ -93,17 +94,22 @@ async function replyFirstAlipayResult(
   start: () => Promise<boolean>,
 ): Promise<void> {
   if (page.closed) return;
+  let waiting = true;
+  // Closed by `stop`; whatever is added after that ends at once.
+  const subscription = new Subscription();
   let removeCloseListener = () => {};
+  const stop = () => {
+    waiting = false;
+    subscription.unsubscribe();
+    removeCloseListener();
+  };
   const reply = (result: AlipayResult) => {
+    if (!waiting) return;
     stop();
     page.runJavaScriptReturningResult(callId, result);
   };
   const callbacks: AlipayCallbacks = kind === 'pay' ? { payCallback: reply } : { authCallback: reply };
-  const subscription = new AlipayTool(page.app.platform.alipay, callbacks).init();
-  const stop = () => {
-    subscription.unsubscribe();
-    removeCloseListener();
-  };
+  subscription.add(new AlipayTool(page.app.platform.alipay, callbacks).init());
   removeCloseListener = page.onClose(stop);
   try {
     if (!(await start())) stop();
