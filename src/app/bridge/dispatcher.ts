@@ -1,25 +1,22 @@
 import * as v from 'valibot';
 import type { DebugLog } from '../shell/debug-log';
-import type { HostedPage } from './hosted-page';
+import type { BridgeRequest } from './bridge-page';
+import type { HostedCommand } from './hosted-page';
 import type { MethodTable } from './method-table';
 import { decodeBridgeMessage, describeJsonType } from './protocol';
 
-/** A message that passed the checks: its command, ready to run. */
+/** A message that passed the checks: its command and what the command reads. */
 export interface DispatchedCall {
   readonly method: string;
-  run(): Promise<void>;
+  readonly command: HostedCommand;
+  readonly request: BridgeRequest;
 }
 
 /**
  * Decodes one posted text, picks its method and checks its `data`. Whatever is wrong ends the message here with
  * one debug line and no reply; the line names the method and the failing members, never their values.
  */
-export function dispatchBridgeMessage(
-  table: MethodTable,
-  page: HostedPage,
-  text: string,
-  log: DebugLog,
-): DispatchedCall | undefined {
+export function dispatchBridgeMessage(table: MethodTable, text: string, log: DebugLog): DispatchedCall | undefined {
   const decoded = decodeBridgeMessage(text);
   if (!decoded.ok) {
     log.debug(`bridge message dropped: ${decoded.reason}`);
@@ -36,7 +33,7 @@ export function dispatchBridgeMessage(
     log.debug(`bridge message ${method} dropped: ${describeIssues(checked.issues)}`);
     return undefined;
   }
-  return { method, run: () => entry.command(page, { callId, data }) };
+  return { method, command: entry.command, request: { callId, data } };
 }
 
 function describeMethod(method: unknown): string {

@@ -8,6 +8,9 @@ import type { AppConfig } from '../shell/config';
  */
 export class OriginPolicy {
   readonly allowedOrigins: readonly string[];
+  // A page asks about the same address for every message and reply: remember the last verdict.
+  private lastAddress: string | undefined;
+  private lastVerdict = false;
 
   constructor(allowedOrigins: readonly string[]) {
     this.allowedOrigins = allowedOrigins.map(parseAllowedOrigin);
@@ -20,8 +23,13 @@ export class OriginPolicy {
   }
 
   allows(address: string | undefined): boolean {
-    const origin = address === undefined ? undefined : originOf(address);
-    return origin !== undefined && this.allowedOrigins.includes(origin);
+    if (address === undefined) return false;
+    if (address !== this.lastAddress) {
+      const origin = originOf(address);
+      this.lastVerdict = origin !== undefined && this.allowedOrigins.includes(origin);
+      this.lastAddress = address;
+    }
+    return this.lastVerdict;
   }
 }
 

@@ -37,7 +37,8 @@ export class WebViewPage implements HostedPage {
   private readonly subscriptions = new Subscription();
   private readonly rebuildSubject = new Subject<void>();
   private readonly closeListeners = new Set<() => void>();
-  private readonly inFlight = new Set<Promise<void>>();
+  private running = 0;
+  private readonly idleWaiters: Array<() => void> = [];
   private isClosed = false;
 
   /** Fires whenever the screen should redraw from the fields. */
@@ -108,8 +109,8 @@ export class WebViewPage implements HostedPage {
           log.debug(`bridge message dropped: sender origin ${originOf(sourceUrl) ?? 'null'} is not allowed`);
           return;
         }
-        const call = dispatchBridgeMessage(this.host.methods, this, message, log);
-        if (call) this.track(`bridge command ${call.method}`, () => call.run());
+        const call = dispatchBridgeMessage(this.host.methods, message, log);
+        if (call) this.track(`bridge command ${call.method}`, () => call.command(this, call.request));
       },
     };
   }
@@ -184,8 +185,8 @@ export class WebViewPage implements HostedPage {
   }
 
   /** Resolves once every command and consent action started so far (and any they start meanwhile) has ended. */
-  async settled(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled(this.inFlight);
+  settled(): Promise<void> {
+    return this.running === 0 ? Promise.resolve() : new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   async _checkConnectivity(): Promise<void> {
@@ -229,14 +230,14 @@ export class WebViewPage implements HostedPage {
   }
 
   private track(what: string, operation: () => unknown): void {
-    const running = (async () => {
-      await operation();
-    })();
-    this.inFlight.add(running);
-    detach(
-      this.app.log,
-      what,
-      running.finally(() => this.inFlight.delete(running)),
-    );
+    this.running += 1;
+    detach(this.app.log, what, async () => {
+      try {
+        await operation();
+      } finally {
+        this.running -= 1;
+        if (this.running === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+      }
+    });
   }
 }
