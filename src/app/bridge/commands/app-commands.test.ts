@@ -115,6 +115,16 @@ describe('callPhone', () => {
     expect(world.partners.urlLauncher.opened).toEqual([]);
   });
 
+  it('ends on the debug log when the dialler fails to open', async () => {
+    const { home, world, logs, ui } = await fresh();
+    world.partners.urlLauncher.launchFailure = new Error('ActivityNotFoundException');
+    home.call(1, 'callPhone', { phoneNumber: '10086' });
+    await harness.settle();
+    expect(logs).toContain('bridge command callPhone failed: Error: ActivityNotFoundException');
+    expect(ui.toasts).toEqual([]);
+    expect(home.replies()).toEqual([]);
+  });
+
   it('does nothing without a number', async () => {
     const { world, ui } = await run('callPhone', { phoneNumber: 10086 });
     expect(world.partners.urlLauncher.opened).toEqual([]);
