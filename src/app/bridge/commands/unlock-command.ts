@@ -14,7 +14,7 @@ export const unlockSchemas = {
 const FINAL_FAILURE_TEXTS = new Set(['正在扫描蓝牙设备', '没有扫描到蓝牙设备', '未找到匹配的蓝牙设备', '出问题了']);
 const ANSWER_BYTE = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 
-export function isFinalUnlockText(text: string): boolean {
+function isFinalUnlockText(text: string): boolean {
   return FINAL_FAILURE_TEXTS.has(text) || ANSWER_BYTE.test(text);
 }
 
