@@ -29,6 +29,7 @@ export type * from './udp-socket';
 export type * from './ui-toolkit';
 export type * from './url-launcher';
 export type * from './wechat';
+export type * from './web-view';
 export type * from './wifi-info';
 
 /** Every platform service the app uses, one port each; the composition roots fill it per platform. */

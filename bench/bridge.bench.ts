@@ -1,0 +1,168 @@
+/**
+ * Bridge dispatcher: throughput of "getAuthorization" calls (decode, dispatch, reply statement handed to the web
+ * view) against JSON.parse + JSON.stringify of the same texts, and the heap kept after many mixed messages.
+ */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { BehaviorSubject } from 'rxjs';
+import { BridgeHost } from '../src/app/bridge/bridge-host';
+import { WebViewPage } from '../src/app/bridge/web-view-page';
+import { createAppContext } from '../src/app/shell/app-context';
+import { loadConfig } from '../src/app/shell/config';
+import type { BleAdapterState, KeyValueStore, Platform, UiToolkit, WebViewHandle } from '../src/platform';
+import { createSimulatedPartners } from '../src/simulated/partners/simulated-partners';
+import { SimulatedWifiInfo } from '../src/simulated/wifi-info';
+import { SimulatedConnectivity } from '../src/simulated/simulated-connectivity';
+
+const BASE = 'http://127.0.0.1:5173/';
+const THROUGHPUT_MESSAGES = 100_000;
+const ROUNDS = 5;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function createBenchPage(): { page: WebViewPage; replies: () => number } {
+  // Settings and secrets in memory: the benchmark measures the bridge, not file writes.
+  const values = new Map<string, string>();
+  const put = (key: string, value: string) => {
+    values.set(key, value);
+    return Promise.resolve();
+  };
+  const remove = (key: string) => {
+    values.delete(key);
+    return Promise.resolve();
+  };
+  const store: KeyValueStore = { getString: (key) => values.get(key), setString: put, remove };
+  // A UI that keeps nothing: the mixed run shows toasts and status-bar colours by the thousand.
+  const ui: UiToolkit = {
+    toast: () => undefined,
+    showDialog: () => undefined,
+    showBottomSheet: () => Promise.resolve(),
+    pushPage: () => Promise.resolve(),
+    setStatusBarColor: () => undefined,
+  };
+  const platform: Platform = {
+    keyValueStore: { getInstance: () => Promise.resolve(store) },
+    secureStore: { get: (key) => Promise.resolve(values.get(key)), set: put, delete: remove },
+    sqlDatabase: { open: () => Promise.reject(new Error('no database in this benchmark')) },
+    udp: {
+      createSocket: () => {
+        throw new Error('no UDP in this benchmark');
+      },
+    },
+    connectivity: new SimulatedConnectivity('none'),
+    bleCentral: { adapterState: new BehaviorSubject<BleAdapterState>('off') },
+    ...createSimulatedPartners(),
+    ui,
+    wifiInfo: new SimulatedWifiInfo(undefined),
+    espTouch: {
+      start: () => {
+        throw new Error('no provisioning in this benchmark');
+      },
+      getConnectedWifiInfo: () => Promise.resolve({}),
+    },
+  };
+  const app = createAppContext(platform, loadConfig({ webAppBaseUrl: BASE }), () => undefined);
+  // Bluetooth is off, so no unlock reaches a lock link.
+  const noLink = () => {
+    throw new Error('no lock link in this benchmark');
+  };
+  const page = new WebViewPage(new BridgeHost(app, noLink), BASE);
+  let replies = 0;
+  const webView: WebViewHandle = {
+    currentUrl: BASE,
+    reload: () => Promise.resolve(),
+    canGoBack: () => Promise.resolve(false),
+    goBack: () => Promise.resolve(),
+    runJavaScript: () => {
+      replies += 1;
+      return Promise.resolve();
+    },
+  };
+  page.webViewSpec().onWebViewCreated(webView);
+  return { page, replies: () => replies };
+}
+
+// Messages arrive as events of the page; a batch stands for what one turn of the event loop delivers.
+const BATCH = 100;
+
+async function dispatchAll(page: WebViewPage, texts: readonly string[]): Promise<number> {
+  const channel = page._toasterJavascriptChannel();
+  const started = performance.now();
+  for (let index = 0; index < texts.length; index += 1) {
+    channel.onMessage(texts[index]!, BASE);
+    if (index % BATCH === BATCH - 1) await page.settled();
+  }
+  await page.settled();
+  return performance.now() - started;
+}
+
+function parseAndStringifyAll(texts: readonly string[]): number {
+  const started = performance.now();
+  let length = 0;
+  for (const text of texts) length += JSON.stringify(JSON.parse(text)).length;
+  if (length === 0) throw new Error('nothing was encoded');
+  return performance.now() - started;
+}
+
+async function throughput(): Promise<void> {
+  const texts = Array.from({ length: THROUGHPUT_MESSAGES }, (_, index) =>
+    JSON.stringify({ callId: index, method: 'getAuthorization', data: {} }),
+  );
+  const { page, replies } = createBenchPage();
+  let bridgeMs = Infinity;
+  let baselineMs = Infinity;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    bridgeMs = Math.min(bridgeMs, await dispatchAll(page, texts));
+    baselineMs = Math.min(baselineMs, parseAndStringifyAll(texts));
+  }
+  if (replies() !== THROUGHPUT_MESSAGES * ROUNDS) throw new Error(`expected every call answered, got ${replies()}`);
+  const perSecond = (ms: number) => Math.round((THROUGHPUT_MESSAGES / ms) * 1000);
+  const ratio = bridgeMs / baselineMs;
+  console.log(
+    `bridge: ${perSecond(bridgeMs)} getAuthorization calls/s vs ${perSecond(baselineMs)}/s JSON.parse+stringify ` +
+      `(${ratio.toFixed(2)}x the time, target <= 3x)`,
+  );
+}
+
+const MIXED = [
+  (id: number) => ({ callId: id, method: 'getAuthorization', data: {} }),
+  (id: number) => ({ callId: id, method: 'getAppVersion' }),
+  (id: number) => ({ callId: id, method: 'setToken', data: { token: 'bench-token' } }),
+  (id: number) => ({ callId: id, method: 'sendBluetoothData', data: { things_id: 'T1', isBgSend: id % 2 === 0 } }),
+  (id: number) => ({ callId: id, method: 'persionPageload' }),
+  (id: number) => ({ callId: id, method: 'persionPageout' }),
+  (id: number) => ({ callId: id, method: 'isWXAppInstalled' }),
+  (id: number) => ({ callId: id, method: 'blueunLock', data: { things_id: 'T1', type: '开锁' } }),
+  (id: number) => ({ callId: id, method: 'noSuchMethod', data: [id] }),
+  (id: number) => ({ callId: id, method: 'callPhone', data: { phoneNumber: id } }),
+  (id: number) => `{"callId":${id},"method":`,
+];
+
+async function postMixed(page: WebViewPage, from: number, count: number): Promise<void> {
+  const channel = page._toasterJavascriptChannel();
+  for (let id = from; id < from + count; id += 1) {
+    const message = MIXED[id % MIXED.length]!(id);
+    channel.onMessage(typeof message === 'string' ? message : JSON.stringify(message), BASE);
+    if (id % 1000 === 999) await page.settled();
+  }
+  await page.settled();
+}
+
+function settledHeap(): number {
+  for (let i = 0; i < 3; i += 1) gc();
+  return process.memoryUsage().heapUsed;
+}
+
+async function memory(): Promise<void> {
+  const { page } = createBenchPage();
+  await postMixed(page, 0, 1_000);
+  const after1k = settledHeap();
+  await postMixed(page, 1_000, 100_000);
+  const after100k = settledHeap();
+  const grownMb = (after100k - after1k) / (1024 * 1024);
+  console.log(`bridge: heap after 100,000 mixed messages minus after 1,000: ${grownMb.toFixed(2)} MB (target < 2 MB)`);
+}
+
+await throughput();
+await memory();

@@ -1,0 +1,28 @@
+import type { LockLink } from '../lock/lock-link';
+import type { AppContext } from '../shell/app-context';
+import { createMethodTable, type MethodTable } from './method-table';
+import { OriginPolicy } from './origin-policy';
+
+/** A Bluetooth lock link for one request; every status text it fires carries `requestId`. */
+export type LockLinkFactory = (requestId: string) => LockLink;
+
+/** What every web view page of the app shares: the app, the method table, the origin rule and the lock link. */
+export class BridgeHost {
+  readonly originPolicy: OriginPolicy;
+  readonly methods: MethodTable;
+  private lastRequestId = 0;
+
+  constructor(
+    readonly app: AppContext,
+    readonly lockLinkFor: LockLinkFactory,
+  ) {
+    this.originPolicy = OriginPolicy.fromConfig(app.config);
+    this.methods = createMethodTable();
+  }
+
+  /** A new identifier for one unlock request, unique in this app's life. */
+  nextRequestId(): string {
+    this.lastRequestId += 1;
+    return `unlock-${this.lastRequestId}`;
+  }
+}

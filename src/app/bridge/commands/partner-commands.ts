@@ -1,0 +1,239 @@
+import { Subscription } from 'rxjs';
+import * as v from 'valibot';
+import type { Position } from '../../../platform/location';
+import type { Placemark } from '../../../platform/geocoder';
+import type { WeChatPayRequest } from '../../../platform/wechat';
+import { AlipayTool, type AlipayCallbacks, type AlipayResult } from '../../partners/alipay-tool';
+import { GeoMapUtils } from '../../partners/geo-map-utils';
+import { formatReal, real, textOf, toMapText } from '../../partners/map-text';
+import { ModalWidget } from '../../partners/modal-widget';
+import { UnsafeAlipay } from '../../partners/unsafe-alipay';
+import { onFirstResponse, type ShareMap } from '../../partners/wx-utils';
+import type { BridgeCommand, BridgePage, BridgeRequest } from '../bridge-page';
+
+const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+const decimalText = v.pipe(
+  v.string(),
+  v.regex(DECIMAL),
+  v.check((text) => Number.isFinite(Number(text)), 'Invalid format'),
+);
+
+/**
+ * The `data` of each partner-app method. It is checked before the command runs, so a message the command cannot
+ * carry out shows no dialog; other members are ignored.
+ */
+export const partnerSchemas = {
+  shareCar: v.object({ title: v.string(), content: v.string(), url: v.string(), imgUrl: v.string() }),
+  naviMap: v.object({ gps: v.object({ endlatitude: decimalText, endlongitude: decimalText }) }),
+  wechatLogin: v.unknown(),
+  isWXAppInstalled: v.unknown(),
+  wechatOrderPay: v.object({
+    timestamp: v.pipe(v.number(), v.integer()),
+    // A missing field is no failure: it goes to WeChat as the text null.
+    data: v.object({
+      appid: v.optional(v.unknown()),
+      mch_id: v.optional(v.unknown()),
+      prepay_id: v.optional(v.unknown()),
+      nonce_str: v.optional(v.unknown()),
+      sign: v.optional(v.unknown()),
+    }),
+  }),
+  getCity: v.unknown(),
+  alipayOrderPay: v.object({ payAutoId: v.string() }),
+  alipayLogin: v.unknown(),
+} as const;
+
+export type PartnerMethod = keyof typeof partnerSchemas;
+/** What the web application sends as `data` for a partner-app method. */
+export type PartnerData<M extends PartnerMethod> = v.InferInput<(typeof partnerSchemas)[M]>;
+
+/**
+ * The command's `data`, typed. The dispatcher has checked it and dropped the message when it did not fit, so this
+ * only throws when a command is run without that check.
+ */
+const dataOf = <M extends PartnerMethod>(method: M, request: BridgeRequest) =>
+  v.parse(partnerSchemas[method], request.data);
+
+/** Title and question of the consent dialog of each method that asks first. */
+export const PARTNER_CONSENT = {
+  shareCar: { title: '需要打开第三方软件', content: '确定要打开第三方软件吗？' },
+  naviMap: { title: '需要打开第三方地图软件', content: '确定要打开第三方地图软件吗？' },
+  wechatLogin: { title: '需要打开微信', content: '确定要打开微信进行登录吗？' },
+  wechatOrderPay: { title: '需要打开微信', content: '确定要打开微信进行支付吗？' },
+  alipayOrderPay: { title: '需要打开支付宝', content: '确定要打开支付宝进行支付吗？' },
+  alipayLogin: { title: '需要打开支付宝', content: '确定要打开支付宝吗？' },
+} as const;
+
+export const NAVI_SHEET_TITLE = '请选择导航应用';
+
+/** Asks first; the work runs only after "同意", followed by the page. */
+function afterConsent(page: BridgePage, method: keyof typeof PARTNER_CONSENT, work: () => Promise<void> | void): void {
+  const { title, content } = PARTNER_CONSENT[method];
+  page.showDagioFn(content, work, title);
+}
+
+/** The location text: `{latitude: 30.5, longitude: 114.25, province: 湖北省, city: 武汉市}`. */
+export function locationText(position: Position, place: Placemark | undefined): string {
+  return toMapText({
+    latitude: real(position.latitude),
+    longitude: real(position.longitude),
+    province: place?.administrativeArea ?? null,
+    city: place?.locality ?? null,
+  });
+}
+
+/**
+ * Replies the first Alipay result of one kind under this call's identifier, and nothing after it. The listener
+ * is in place before `start` runs, and goes with the first result, with a request that never reached Alipay,
+ * or with the page.
+ */
+async function replyFirstAlipayResult(
+  page: BridgePage,
+  callId: unknown,
+  kind: 'auth' | 'pay',
+  start: () => Promise<boolean>,
+): Promise<void> {
+  if (page.closed) return;
+  let waiting = true;
+  // Closed by `stop`; whatever is added after that ends at once.
+  const subscription = new Subscription();
+  let removeCloseListener = () => {};
+  const stop = () => {
+    waiting = false;
+    subscription.unsubscribe();
+    removeCloseListener();
+  };
+  const reply = (result: AlipayResult) => {
+    if (!waiting) return;
+    stop();
+    page.runJavaScriptReturningResult(callId, result);
+  };
+  const callbacks: AlipayCallbacks = kind === 'pay' ? { payCallback: reply } : { authCallback: reply };
+  subscription.add(new AlipayTool(page.app.platform.alipay, callbacks).init());
+  removeCloseListener = page.onClose(stop);
+  try {
+    if (!(await start())) stop();
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+function naviMap(page: BridgePage, request: BridgeRequest): void {
+  const { gps } = dataOf('naviMap', request);
+  const { log, platform } = page.app;
+  afterConsent(page, 'naviMap', async () => {
+    const start = await GeoMapUtils.getCurrentLocation(platform.location);
+    const sName = await GeoMapUtils.getAddressFromLocation(platform.geocoder, start.latitude, start.longitude);
+    log.debug('gps', textOf(request.data), '[gps]');
+    const dLatitude = Number(gps.endlatitude);
+    const dLongitude = Number(gps.endlongitude);
+    log.debug(`endlongitude,${formatReal(dLongitude)}`);
+    const dName = await GeoMapUtils.getAddressFromLocation(platform.geocoder, dLatitude, dLongitude);
+    ModalWidget.showMapModelWidget(page.app, {
+      sLatitude: start.latitude,
+      sLongitude: start.longitude,
+      sName,
+      dLatitude,
+      dLongitude,
+      dName,
+      title: NAVI_SHEET_TITLE,
+    });
+  });
+}
+
+function shareCar(page: BridgePage, request: BridgeRequest): void {
+  const data = dataOf('shareCar', request);
+  afterConsent(page, 'shareCar', () => {
+    const shareMap: ShareMap = {
+      content: data.content.includes('null') ? '' : data.content,
+      url: data.url,
+      imageUrl: data.imgUrl,
+      shareTitle: data.title,
+    };
+    ModalWidget.showShareModelWidget(page.app, (type) => {
+      if (type === 'wechat') page._wxUtils.ShareUrl(shareMap, page._weChat, 'session');
+      else if (type === '朋友圈') page._wxUtils.ShareUrl(shareMap, page._weChat, 'timeline');
+    });
+  });
+}
+
+function wechatLogin(page: BridgePage, request: BridgeRequest): void {
+  afterConsent(page, 'wechatLogin', () =>
+    page._wxUtils.wxLogin(page._weChat, request.callId, (callId, value) =>
+      page.runJavaScriptReturningResult(callId, value),
+    ),
+  );
+}
+
+async function isWXAppInstalled(page: BridgePage, request: BridgeRequest): Promise<void> {
+  page.runJavaScriptReturningResult(request.callId, await page._weChat.isWeChatInstalled());
+}
+
+function wechatOrderPay(page: BridgePage, request: BridgeRequest): void {
+  const { timestamp, data } = dataOf('wechatOrderPay', request);
+  const { log } = page.app;
+  afterConsent(page, 'wechatOrderPay', async () => {
+    const payRequest: WeChatPayRequest = {
+      appId: textOf(data.appid),
+      partnerId: textOf(data.mch_id),
+      prepayId: textOf(data.prepay_id),
+      packageValue: 'Sign=WXPay',
+      nonceStr: textOf(data.nonce_str),
+      timeStamp: timestamp,
+      sign: textOf(data.sign),
+    };
+    const stopListening = onFirstResponse(page._weChat, 'pay', (response) =>
+      log.debug(`pay :${String(response.errCode === 0)}`),
+    );
+    try {
+      // WeChat that never opened sends no payment response.
+      if (!(await page._weChat.pay(payRequest))) stopListening();
+    } catch (error) {
+      stopListening();
+      throw error;
+    }
+  });
+}
+
+async function getCity(page: BridgePage, request: BridgeRequest): Promise<void> {
+  const { location, geocoder } = page.app.platform;
+  const position = await GeoMapUtils.getCurrentLocation(location);
+  const place = await GeoMapUtils.getAddressFromLocationDetail(geocoder, position.latitude, position.longitude);
+  page.runJavaScriptReturningResult(request.callId, locationText(position, place));
+}
+
+function alipayOrderPay(page: BridgePage, request: BridgeRequest): void {
+  const { payAutoId } = dataOf('alipayOrderPay', request);
+  afterConsent(page, 'alipayOrderPay', () =>
+    replyFirstAlipayResult(page, request.callId, 'pay', async () => {
+      await UnsafeAlipay.pay(page.app.platform.alipay, payAutoId);
+      return true;
+    }),
+  );
+}
+
+function alipayLogin(page: BridgePage, request: BridgeRequest): void {
+  afterConsent(page, 'alipayLogin', () =>
+    replyFirstAlipayResult(page, request.callId, 'auth', () => AlipayTool.login(page.app)),
+  );
+}
+
+/** The partner-app methods, in the order of the dispatcher's table. */
+export const partnerCommands: Record<PartnerMethod, BridgeCommand> = {
+  shareCar: asCommand(shareCar),
+  naviMap: asCommand(naviMap),
+  wechatLogin: asCommand(wechatLogin),
+  isWXAppInstalled: asCommand(isWXAppInstalled),
+  wechatOrderPay: asCommand(wechatOrderPay),
+  getCity: asCommand(getCity),
+  alipayOrderPay: asCommand(alipayOrderPay),
+  alipayLogin: asCommand(alipayLogin),
+};
+
+/** A command whose failures, a bad `data` included, come out as its promise's rejection. */
+function asCommand(run: (page: BridgePage, request: BridgeRequest) => void | Promise<void>): BridgeCommand {
+  return async (page, request) => {
+    await run(page, request);
+  };
+}

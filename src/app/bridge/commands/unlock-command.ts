@@ -1,0 +1,76 @@
+import * as v from 'valibot';
+import { HttpServiceBlue } from '../../servers/http-service-blue';
+import { GeoMapUtils } from '../../partners/geo-map-utils';
+import { LOCK_COMMAND_MARKER } from '../../lock/lock-link';
+import { detach } from '../../shell/detach';
+import { MyEvent } from '../../shell/event-bus';
+import type { HostedCommand, HostedPage } from '../hosted-page';
+
+export const unlockSchemas = {
+  blueunLock: v.object({ things_id: v.string(), type: v.string() }),
+};
+
+/** The texts after which a request's link says nothing more: a failure, or the lock's answer byte. */
+const FINAL_FAILURE_TEXTS = new Set(['正在扫描蓝牙设备', '没有扫描到蓝牙设备', '未找到匹配的蓝牙设备', '出问题了']);
+const ANSWER_BYTE = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
+
+function isFinalUnlockText(text: string): boolean {
+  return FINAL_FAILURE_TEXTS.has(text) || ANSWER_BYTE.test(text);
+}
+
+const LOCK_THE_VEHICLE = '锁车';
+
+export const unlockCommands: Record<'blueunLock', HostedCommand> = {
+  async blueunLock(page, { callId, data }) {
+    const { app } = page;
+    if (page._bluetoothState !== 'on') {
+      app.platform.ui.toast('蓝牙未开启', 'center');
+      return;
+    }
+    const { things_id, type } = data as v.InferOutput<typeof unlockSchemas.blueunLock>;
+    const requestId = page.host.nextRequestId();
+    const relay = relayStatusTexts(page, callId, requestId);
+    let answer;
+    try {
+      const position = await GeoMapUtils.getCurrentLocation(app.platform.location);
+      answer = await new HttpServiceBlue(app).post({
+        gpslatitude: position.latitude,
+        gpslongitude: position.longitude,
+        status: type === LOCK_THE_VEHICLE ? 1 : 0,
+        thingsId: things_id,
+      });
+    } catch (error) {
+      // No link was made, so no status text will come for this request.
+      relay.end();
+      throw error;
+    }
+    const body = answer.data as { code?: unknown; data?: unknown } | null;
+    if (answer.status !== 200 || body?.code !== 200) {
+      app.log.debug(`lock request answered code ${String(body?.code)}; no unlock`);
+      relay.end();
+      return;
+    }
+    // From here on the link ends the relay with its final text.
+    const link = page.host.lockLinkFor(requestId);
+    const request = { thindsId: things_id, sendStr: body.data ?? '', id: LOCK_COMMAND_MARKER };
+    await link.scan(() => detach(app.log, 'connecting the lock', link.connectDevice(request)));
+  },
+};
+
+/**
+ * Replies every status text of this request's link under `callId`, and stops at the request's final text or when
+ * the page closes: texts of other requests never reach this call.
+ */
+function relayStatusTexts(page: HostedPage, callId: unknown, requestId: string): { end(): void } {
+  const subscription = page.app.eventBus.on(MyEvent).subscribe((event) => {
+    if (event.requestId !== requestId) return;
+    page.runJavaScriptReturningResult(callId, event.text);
+    if (isFinalUnlockText(event.text)) end();
+  });
+  const stopOnClose = page.onClose(() => subscription.unsubscribe());
+  function end(): void {
+    subscription.unsubscribe();
+    stopOnClose();
+  }
+  return { end };
+}

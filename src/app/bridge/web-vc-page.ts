@@ -1,0 +1,20 @@
+import type { BridgeHost } from './bridge-host';
+import { WebViewPage } from './web-view-page';
+
+/** The secondary web page: a titled frame around a complete web view page of its own on `webUrl`. */
+export class WebVcPage {
+  static readonly title = '视频监控';
+  readonly page: WebViewPage;
+
+  constructor(
+    host: BridgeHost,
+    readonly webUrl: string,
+  ) {
+    host.app.log.debug('走了web没用');
+    this.page = new WebViewPage(host, webUrl);
+  }
+
+  dispose(): void {
+    this.page.dispose();
+  }
+}

@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHarness, type Harness, type HarnessOptions } from '../../../test/harness/app-harness';
+import { WebViewPage } from './web-view-page';
+
+let harness: Harness | undefined;
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+async function start(options: HarnessOptions = {}): Promise<Harness> {
+  harness = await createHarness(options);
+  await harness.settle();
+  return harness;
+}
+
+const BASE = 'http://127.0.0.1:5173/';
+
+describe('WebViewPage', () => {
+  it('starts white, with no connection recorded until the first check', async () => {
+    const { home } = await start({ connectivity: 'none' });
+    expect(home.controller._statusBarColor).toBe(0xffffffff);
+    expect(home.controller._connectionStatus).toBe('none');
+    expect(home.controller._bluetoothState).toBe('on');
+    expect(home.controller._webViewController).toBe(home.webView);
+  });
+
+  it('reloads once when the first check finds a connection, and on every change to one', async () => {
+    const { home, world } = await start({ connectivity: 'wifi' });
+    expect(home.controller._connectionStatus).toBe('wifi');
+    expect(home.webView.reloads).toBe(1);
+    world.connectivity.set('mobile');
+    expect(home.webView.reloads).toBe(2);
+    world.connectivity.set('none');
+    expect(home.controller._connectionStatus).toBe('none');
+    expect(home.webView.reloads).toBe(2);
+    world.connectivity.set('wifi');
+    expect(home.webView.reloads).toBe(3);
+  });
+
+  it('takes a failing connectivity check as "none", with its text on the debug log', async () => {
+    const { world, host, logs } = await start({ connectivity: 'wifi' });
+    world.connectivity.checkError = new Error('PlatformException(no service)');
+    const page = new WebViewPage(host, BASE);
+    await harness!.settle();
+    expect(page._connectionStatus).toBe('none');
+    expect(logs).toContain('Error: PlatformException(no service)');
+    page.dispose();
+  });
+
+  it('toasts "蓝牙未开启" at once when Bluetooth is off, and for every later state but "on"', async () => {
+    const { ui, world, home } = await start({ bluetooth: 'off' });
+    expect(ui.toasts).toEqual([{ text: '蓝牙未开启', position: 'center' }]);
+    world.bluetooth.next('on');
+    world.bluetooth.next('turningOff');
+    world.bluetooth.next('unauthorized');
+    expect(ui.toasts).toHaveLength(3);
+    expect(home.controller._bluetoothState).toBe('unauthorized');
+  });
+
+  it('blocks navigations under the blocked prefix and allows every other address', async () => {
+    const { home, logs } = await start();
+    expect(home.webView.navigate('https://www.youtube.com/watch?v=1')).toBe(false);
+    expect(home.webView.currentUrl).toBe(BASE);
+    expect(logs).toContain(
+      'blocking navigation to NavigationRequest(url: https://www.youtube.com/watch?v=1, isMainFrame: true)}',
+    );
+    expect(home.webView.navigate('ftp://elsewhere.example/x', false)).toBe(true);
+    expect(logs).toContain(
+      'allowing navigation to NavigationRequest(url: ftp://elsewhere.example/x, isMainFrame: false)',
+    );
+  });
+
+  it('writes the page events to the debug log', async () => {
+    const { home, logs } = await start();
+    home.webView.navigate(`${BASE}#/orders`);
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        `Page started loading: ${BASE}#/orders`,
+        'WebView is loading (progress : 100%)',
+        `Page finished loading: ${BASE}#/orders`,
+      ]),
+    );
+  });
+
+  it('goes back in the web history before it lets the page close', async () => {
+    const { home } = await start();
+    home.webView.navigate(`${BASE}#/a`);
+    expect(await home.controller.onWillPop()).toBe(false);
+    expect(home.webView.currentUrl).toBe(BASE);
+    expect(await home.controller.onWillPop()).toBe(true);
+  });
+
+  it('sets the status bar for this page alone', async () => {
+    const { home, ui } = await start();
+    home.controller.updateStatusBarColor(0xff3d7eff);
+    expect(home.controller._statusBarColor).toBe(0xff3d7eff);
+    expect(ui.statusBarColor).toBe(0xff3d7eff);
+  });
+});
+
+describe('WebViewPage sender check', () => {
+  it.each([
+    ['a longer host', 'http://127.0.0.1.evil.net:5173/'],
+    ['user@host', 'http://127.0.0.1:5173@evil.net/'],
+    ['another port', 'http://127.0.0.1:5174/'],
+    ['another scheme', 'https://127.0.0.1:5173/'],
+    ['a file: page (origin "null")', 'file:///sdcard/index.html'],
+    ['a data: page', 'data:text/html,hello'],
+  ])('drops a message from %s, with a debug line and no reply', async (_, address) => {
+    const { home, logs } = await start();
+    home.webView.navigate(address);
+    home.call(1, 'getAuthorization', {});
+    await harness!.settle();
+    expect(home.webView.evaluated).toEqual([]);
+    expect(logs.some((line) => line.startsWith('bridge message dropped: sender origin'))).toBe(true);
+  });
+
+  it('answers a page of the allowed origin on any path', async () => {
+    const { home } = await start();
+    home.webView.navigate(`${BASE}deep/page.html?x=1#/y`);
+    home.call(1, 'getAuthorization', {});
+    await harness!.settle();
+    expect(home.repliesTo(1)).toEqual(['1.0.0']);
+  });
+
+  it('drops a reply once its page has navigated to another origin', async () => {
+    const { home, logs } = await start();
+    home.call(5, 'getCity', {});
+    home.webView.navigate('https://evil.example/');
+    await harness!.settle();
+    expect(home.webView.evaluated).toEqual([]);
+    expect(logs).toContain('bridge reply dropped: the page now shows origin https://evil.example');
+  });
+
+  it('takes the origins of the setting when it is given', async () => {
+    const { home } = await start({ config: { bridgeAllowedOrigins: ['https://shop.example'] } });
+    home.call(1, 'getAuthorization', {});
+    home.webView.navigate('https://shop.example/pay');
+    home.call(2, 'getAuthorization', {});
+    await harness!.settle();
+    expect(home.replies()).toEqual([{ callId: 2, value: '1.0.0' }]);
+  });
+});
+
+describe('WebViewPage closed', () => {
+  it('shows no toast, reloads nothing and receives no replies', async () => {
+    const { home, world, ui } = await start();
+    home.call(1, 'getAuthorization', {});
+    home.controller.dispose();
+    await harness!.settle();
+    world.bluetooth.next('off');
+    world.connectivity.set('mobile');
+    home.call(2, 'getAuthorization', {});
+    await harness!.settle();
+    expect(ui.toasts).toEqual([]);
+    expect(home.webView.reloads).toBe(1);
+    expect(home.webView.evaluated).toEqual([]);
+  });
+});

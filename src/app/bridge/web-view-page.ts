@@ -1,0 +1,243 @@
+import { Subject, Subscription, type Observable } from 'rxjs';
+import type { BleAdapterState } from '../../platform/ble-central';
+import type { ConnectivityResult } from '../../platform/connectivity';
+import type {
+  JavaScriptChannel,
+  NavigationDecision,
+  WebViewHandle,
+  WebViewNavigationRequest,
+  WebViewSpec,
+} from '../../platform/web-view';
+import type { WeChatBinding } from '../../platform/wechat';
+import { WxUtils } from '../partners/wx-utils';
+import type { AppContext } from '../shell/app-context';
+import { detach } from '../shell/detach';
+import type { BridgeHost } from './bridge-host';
+import { dispatchBridgeMessage } from './dispatcher';
+import type { HostedPage } from './hosted-page';
+import { originOf } from './origin-policy';
+import { BRIDGE_CHANNEL, replyStatement } from './protocol';
+
+const OPAQUE_WHITE = 0xffffffff;
+
+/**
+ * The page that shows web content with the bridge: one web view, one "flutterBridge" channel, its own watches on
+ * connectivity and the Bluetooth adapter, and its own WeChat registration. A screen binds to it: it makes the web
+ * view from `webViewSpec()`, redraws on `rebuilds`, asks `onWillPop()` on a back action and calls `dispose()`
+ * when the page closes. Only pages of an allowed origin reach the bridge, and replies go only into such pages.
+ */
+export class WebViewPage implements HostedPage {
+  _webViewController: WebViewHandle | undefined;
+  _bluetoothState: BleAdapterState = 'unknown';
+  _connectionStatus: ConnectivityResult = 'none';
+  _statusBarColor = OPAQUE_WHITE;
+  readonly _wxUtils: WxUtils;
+  readonly _weChat: WeChatBinding;
+
+  private readonly subscriptions = new Subscription();
+  private readonly rebuildSubject = new Subject<void>();
+  private readonly closeListeners = new Set<() => void>();
+  private running = 0;
+  private readonly idleWaiters: Array<() => void> = [];
+  private isClosed = false;
+
+  /** Fires whenever the screen should redraw from the fields. */
+  readonly rebuilds: Observable<void> = this.rebuildSubject.asObservable();
+
+  /** Making the page runs its initialisation: the watches start and WeChat is registered. */
+  constructor(
+    readonly host: BridgeHost,
+    readonly url: string,
+  ) {
+    this._wxUtils = new WxUtils(host.app);
+    const { platform } = host.app;
+    this.subscriptions.add(platform.connectivity.changes.subscribe((result) => this._updateConnectivity(result)));
+    detach(this.app.log, 'connectivity check', () => this._checkConnectivity());
+    this.subscriptions.add(
+      platform.bleCentral.adapterState.subscribe((state) => {
+        this._bluetoothState = state;
+        if (state !== 'on') platform.ui.toast('蓝牙未开启', 'center');
+        this.rebuild();
+      }),
+    );
+    this._weChat = this._wxUtils.registerWx();
+  }
+
+  get app(): AppContext {
+    return this.host.app;
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** How the screen makes this page's web view. */
+  webViewSpec(): WebViewSpec {
+    const { log } = this.app;
+    return {
+      initialUrl: this.url,
+      javaScriptChannels: [this._toasterJavascriptChannel()],
+      allowedOrigins: this.host.originPolicy.allowedOrigins,
+      settings: {
+        javaScriptEnabled: true,
+        webContentDebugging: false,
+        gestureNavigation: true,
+        zoom: true,
+        inlineMediaPlayback: false,
+        mediaPlaybackRequiresUserAction: true,
+        geolocation: false,
+        transparentBackground: true,
+      },
+      onWebViewCreated: (handle) => {
+        this._webViewController = handle;
+      },
+      onNavigationRequest: (request) => this.decideNavigation(request),
+      onProgress: (percent) => log.debug(`WebView is loading (progress : ${percent}%)`),
+      onPageStarted: (address) => log.debug(`Page started loading: ${address}`),
+      onPageFinished: (address) => log.debug(`Page finished loading: ${address}`),
+    };
+  }
+
+  /** The bridge channel: messages from pages outside the allowed origins are dropped unread. */
+  _toasterJavascriptChannel(): JavaScriptChannel {
+    return {
+      name: BRIDGE_CHANNEL,
+      onMessage: (message, sourceUrl) => {
+        if (this.isClosed) return;
+        const { log } = this.app;
+        if (!this.host.originPolicy.allows(sourceUrl)) {
+          log.debug(`bridge message dropped: sender origin ${originOf(sourceUrl) ?? 'null'} is not allowed`);
+          return;
+        }
+        const call = dispatchBridgeMessage(this.host.methods, message, log);
+        if (call) this.track(`bridge command ${call.method}`, () => call.command(this, call.request));
+      },
+    };
+  }
+
+  runJavaScriptReturningResult(callId: unknown, value: unknown): void {
+    const statement = replyStatement(callId, value);
+    const webView = this._webViewController;
+    if (statement === undefined || this.isClosed || webView === undefined) return;
+    if (!this.host.originPolicy.allows(webView.currentUrl)) {
+      const shown = webView.currentUrl === undefined ? undefined : originOf(webView.currentUrl);
+      this.app.log.debug(`bridge reply dropped: the page now shows origin ${shown ?? 'null'}`);
+      return;
+    }
+    detach(this.app.log, 'bridge reply', webView.runJavaScript(statement));
+  }
+
+  showDagioFn(content: string, onAgree: () => unknown, title: string): void {
+    this.app.platform.ui.showDialog({
+      title,
+      content,
+      buttons: [
+        { label: '不同意', onPress: () => undefined },
+        { label: '同意', onPress: () => this.track('consent action', onAgree) },
+      ],
+    });
+  }
+
+  /** Pushes the secondary web page on `url`, used unchanged; nobody waits for it to close. */
+  goRouterPage(url: string): void {
+    detach(this.app.log, 'opening the secondary web page', this.app.platform.ui.pushPage({ name: 'webVc', url }));
+  }
+
+  updateStatusBarColor(argb: number): void {
+    this._statusBarColor = argb;
+    this.rebuild();
+    this.app.platform.ui.setStatusBarColor(this._statusBarColor);
+  }
+
+  /** The back guard: resolves true when the page may close, false when the web view went back instead. */
+  async onWillPop(): Promise<boolean> {
+    const webView = this._webViewController;
+    if (webView === undefined) return false;
+    if (!(await webView.canGoBack())) return true;
+    await webView.goBack();
+    return false;
+  }
+
+  onClose(listener: () => void): () => void {
+    if (this.isClosed) {
+      listener();
+      return () => undefined;
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  /** Ends the watches; a closed page shows no toast, reloads nothing and receives no replies. */
+  dispose(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.subscriptions.unsubscribe();
+    this.rebuildSubject.complete();
+    const listeners = [...this.closeListeners];
+    this.closeListeners.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.app.log.debug('page close listener failed:', error);
+      }
+    }
+  }
+
+  /** Resolves once every command and consent action started so far (and any they start meanwhile) has ended. */
+  settled(): Promise<void> {
+    return this.running === 0 ? Promise.resolve() : new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async _checkConnectivity(): Promise<void> {
+    let result: ConnectivityResult;
+    try {
+      result = await this.app.platform.connectivity.check();
+    } catch (error) {
+      this.app.log.debug(error);
+      result = 'none';
+    }
+    if (this.isClosed || result === this._connectionStatus) return;
+    this._connectionStatus = result;
+    this.rebuild();
+    if (result !== 'none') this.reload();
+  }
+
+  /** Every change to a connection reloads, Wi-Fi to mobile included; a change to "none" only records it. */
+  _updateConnectivity(result: ConnectivityResult): void {
+    this._connectionStatus = result;
+    this.rebuild();
+    if (result !== 'none') this.reload();
+  }
+
+  private decideNavigation(request: WebViewNavigationRequest): NavigationDecision {
+    const text = `NavigationRequest(url: ${request.url}, isMainFrame: ${request.isMainFrame})`;
+    if (request.url.startsWith(this.app.config.blockedNavigationPrefix)) {
+      this.app.log.debug(`blocking navigation to ${text}}`);
+      return 'prevent';
+    }
+    this.app.log.debug(`allowing navigation to ${text}`);
+    return 'navigate';
+  }
+
+  private reload(): void {
+    const webView = this._webViewController;
+    if (webView) detach(this.app.log, 'reloading the web view', webView.reload());
+  }
+
+  private rebuild(): void {
+    if (!this.isClosed) this.rebuildSubject.next();
+  }
+
+  private track(what: string, operation: () => unknown): void {
+    this.running += 1;
+    detach(this.app.log, what, async () => {
+      try {
+        await operation();
+      } finally {
+        this.running -= 1;
+        if (this.running === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+      }
+    });
+  }
+}

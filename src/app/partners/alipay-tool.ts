@@ -1,0 +1,88 @@
+import { Subscription } from 'rxjs';
+import type { AlipayRawResult, AlipaySdk } from '../../platform/alipay';
+import { HttpService } from '../servers/http-service';
+import type { AppContext } from '../shell/app-context';
+import { textOf } from './map-text';
+import { UnsafeAlipay } from './unsafe-alipay';
+
+/** What Alipay reported after an authorisation or a payment. */
+export class AlipayResult {
+  /** Undefined when Alipay's status text was missing or not a whole number. */
+  readonly resultStatus: number | undefined;
+  readonly result: string | undefined;
+  readonly memo: string | undefined;
+
+  constructor(raw: AlipayRawResult) {
+    this.resultStatus = parseStatus(raw.resultStatus);
+    this.result = raw.result;
+    this.memo = raw.memo;
+  }
+
+  /** The form the web application receives: exactly these three keys, in this order. */
+  toJSON(): { resultStatus: string | null; result: string | null; memo: string | null } {
+    return {
+      resultStatus: this.resultStatus === undefined ? null : String(this.resultStatus),
+      result: this.result ?? null,
+      memo: this.memo ?? null,
+    };
+  }
+}
+
+function parseStatus(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[+-]?\d+$/.test(text)) return undefined;
+  const status = Number(text);
+  return Number.isSafeInteger(status) ? status : undefined;
+}
+
+export interface AlipayCallbacks {
+  readonly authCallback?: (result: AlipayResult) => void;
+  readonly payCallback?: (result: AlipayResult) => void;
+}
+
+/** Passes Alipay's results to callbacks, and starts the Alipay login. */
+export class AlipayTool {
+  constructor(
+    private readonly alipay: AlipaySdk,
+    private readonly callbacks: AlipayCallbacks,
+  ) {}
+
+  /** Subscribes each given callback to its own result stream; the caller ends the subscription. */
+  init(): Subscription {
+    const subscription = new Subscription();
+    if (this.callbacks.payCallback) subscription.add(this.alipay.payResults.subscribe((raw) => this._listenPay(raw)));
+    if (this.callbacks.authCallback) {
+      subscription.add(this.alipay.authResults.subscribe((raw) => this._listenAuth(raw)));
+    }
+    return subscription;
+  }
+
+  _listenAuth(raw: AlipayRawResult): void {
+    this.callbacks.authCallback?.(new AlipayResult(raw));
+  }
+
+  _listenPay(raw: AlipayRawResult): void {
+    this.callbacks.payCallback?.(new AlipayResult(raw));
+  }
+
+  /**
+   * Fetches the signed authorisation text from the business server and hands it to Alipay. Resolves true once
+   * Alipay has taken it; a failure is written to the debug log and resolves false.
+   */
+  static async login(app: AppContext): Promise<boolean> {
+    const { log } = app;
+    try {
+      const response = await new HttpService(app).post({});
+      log.debug('alipayAuthInfoStr answered:', response.data);
+      if (response.status !== 200) return false;
+      const data = (response.data as { data?: unknown } | null)?.data;
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        throw new Error('the business server answered without a data object');
+      }
+      await UnsafeAlipay.auth(app.platform.alipay, textOf((data as { infoStr?: unknown }).infoStr));
+      return true;
+    } catch (error) {
+      log.debug('Alipay login failed; nothing was started:', error);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { formatReal, real, textOf, toMapText } from './map-text';
+
+describe('map text form', () => {
+  it.each([
+    [30, '30.0'],
+    [30.5, '30.5'],
+    [114.25, '114.25'],
+    [-0, '-0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1.5e-7, '0.00000015'],
+    [-2e-7, '-0.0000002'],
+    [1e21, '1000000000000000000000.0'],
+    [1.25e22, '12500000000000000000000.0'],
+  ])('writes the real number %s as %s', (value, text) => {
+    expect(formatReal(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+
+  it('writes texts bare, absent values as null, integers without a point and nested maps alike', () => {
+    expect(
+      toMapText({
+        latitude: real(30),
+        text: '武汉市, "quoted"',
+        none: null,
+        missing: undefined,
+        type: 2,
+        ok: true,
+        nested: { a: [1, 'b'], b: real(1) },
+      }),
+    ).toBe(
+      '{latitude: 30.0, text: 武汉市, "quoted", none: null, missing: null, type: 2, ok: true, nested: {a: [1, b], b: 1.0}}',
+    );
+    expect(toMapText({})).toBe('{}');
+    expect(textOf(undefined)).toBe('null');
+  });
+});

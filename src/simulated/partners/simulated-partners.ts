@@ -1,0 +1,32 @@
+import type { Platform } from '../../platform';
+import { SimulatedAlipay } from './simulated-alipay';
+import { SimulatedGeocoder } from './simulated-geocoder';
+import { SimulatedLocation } from './simulated-location';
+import { SimulatedPackageInfo } from './simulated-package-info';
+import { SimulatedUrlLauncher } from './simulated-url-launcher';
+import { SimulatedWeChat } from './simulated-wechat';
+
+/** The partner side of a simulated phone: GPS, geocoder, installed apps, package info, WeChat and Alipay. */
+export interface SimulatedPartners extends Pick<
+  Platform,
+  'location' | 'geocoder' | 'urlLauncher' | 'packageInfo' | 'weChat' | 'alipay'
+> {
+  readonly location: SimulatedLocation;
+  readonly geocoder: SimulatedGeocoder;
+  readonly urlLauncher: SimulatedUrlLauncher;
+  readonly packageInfo: SimulatedPackageInfo;
+  readonly weChat: SimulatedWeChat;
+  readonly alipay: SimulatedAlipay;
+}
+
+/** A fresh partner world: location on and granted, every map app and the dialler installed, WeChat installed. */
+export function createSimulatedPartners(): SimulatedPartners {
+  return {
+    location: new SimulatedLocation(),
+    geocoder: new SimulatedGeocoder(),
+    urlLauncher: new SimulatedUrlLauncher(),
+    packageInfo: new SimulatedPackageInfo(),
+    weChat: new SimulatedWeChat(),
+    alipay: new SimulatedAlipay(),
+  };
+}

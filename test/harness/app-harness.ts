@@ -1,0 +1,236 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BehaviorSubject } from 'rxjs';
+import { createNodeHostPlatform } from '../../src/adapters/node/node-platform';
+import { BridgeHost, type LockLinkFactory } from '../../src/app/bridge/bridge-host';
+import { WebVcPage } from '../../src/app/bridge/web-vc-page';
+import { WebViewPage } from '../../src/app/bridge/web-view-page';
+import { createAppContext, type AppContext } from '../../src/app/shell/app-context';
+import { DebugLog } from '../../src/app/shell/debug-log';
+import { EspTouchClient } from '../../src/app/wifi/esp-touch-client';
+import { loadConfig, type AppConfig } from '../../src/app/shell/config';
+import { startHomePage } from '../../src/app/shell/home-page';
+import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/shell/shared-prefs';
+import type { BleAdapterState, BleCentral, Platform } from '../../src/platform';
+import { createSimulatedPartners, type SimulatedPartners } from '../../src/simulated/partners/simulated-partners';
+import { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
+import { SimulatedUi, type PushedPage } from '../../src/simulated/simulated-ui';
+import { SimulatedWebView } from '../../src/simulated/simulated-web-view';
+import { SimulatedWifiInfo } from '../../src/simulated/wifi-info';
+import { startDevBusinessServer, type DevBusinessServer } from '../../tools/dev-business-server';
+import { startDevLockServer, type DevLockServer } from '../../tools/dev-lock-server';
+import { startRelaySink, type RelaySink } from '../../tools/udp-relay-sink';
+
+export interface HarnessOptions {
+  /** Settings on top of the harness's own (which point at its dev servers). */
+  readonly config?: Partial<AppConfig>;
+  readonly bluetooth?: BleAdapterState;
+  readonly connectivity?: 'wifi' | 'mobile' | 'none';
+  /** The Bluetooth lock link of each unlock request; by default an unlock that reaches the link fails. */
+  readonly lockLinkFor?: (app: AppContext) => LockLinkFactory;
+  /** The hex command the dev lock server answers for a lock request. */
+  readonly lockCommandFor?: Parameters<typeof startDevLockServer>[0]['commandFor'];
+}
+
+/** One reply the web application received: the two arguments of `window.JSBridgeCallback`. */
+export interface Reply {
+  readonly callId: unknown;
+  readonly value: unknown;
+}
+
+/** A web view page as the web application inside it and the user in front of it see it. */
+export interface HarnessPage {
+  readonly controller: WebViewPage;
+  readonly webView: SimulatedWebView;
+  /** Posts a text on "flutterBridge" from the shown page; an object is sent as its JSON. */
+  post(message: string | object): void;
+  /** Posts `{callId, method, data}`. */
+  call(callId: unknown, method: string, data?: unknown): void;
+  /** Every reply evaluated in this page, decoded, in order. */
+  replies(): Reply[];
+  /** The values replied under one call identifier. */
+  repliesTo(callId: unknown): unknown[];
+}
+
+/** The simulated world around the phone, for a test to set. */
+export interface HarnessWorld {
+  readonly bluetooth: BehaviorSubject<BleAdapterState>;
+  readonly connectivity: SimulatedConnectivity;
+  readonly partners: SimulatedPartners;
+  readonly lockServer: DevLockServer;
+  readonly businessServer: DevBusinessServer;
+  readonly relaySink: RelaySink;
+  readonly wifiInfo: SimulatedWifiInfo;
+}
+
+export interface Harness {
+  readonly app: AppContext;
+  readonly host: BridgeHost;
+  readonly ui: SimulatedUi;
+  readonly world: HarnessWorld;
+  /** Every debug line, in order. */
+  readonly logs: string[];
+  /** The open web view pages, bottom first: the home page, then every secondary web page pushed over it. */
+  readonly pages: readonly HarnessPage[];
+  readonly home: HarnessPage;
+  /** The topmost web view page. */
+  top(): HarnessPage;
+  /** The system back action on the topmost page: back in its web history, or close it. */
+  back(): Promise<void>;
+  /** Waits until every page's running commands have ended and the event loop has had a few quiet turns. */
+  settle(): Promise<void>;
+  /** Polls `predicate` (real loopback traffic takes a few milliseconds) until it holds or `timeoutMs` passes. */
+  until(predicate: () => boolean | Promise<boolean>, what: string, timeoutMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+const REPLY = /^window\.JSBridgeCallback\(([\s\S]*)\)$/;
+
+/** A fresh world each time: data directory, dev servers on loopback, simulated phone, the app and its home page. */
+export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-harness-'));
+  const lockServer = await startDevLockServer({
+    port: 0,
+    appid: 'harness',
+    secret: 'harness-secret',
+    commandFor: options.lockCommandFor,
+  });
+  const businessServer = await startDevBusinessServer({ port: 0 });
+  const relaySink = await startRelaySink({ port: 0 });
+  const config = loadConfig({
+    lockServerBaseUrl: lockServer.url,
+    businessServerBaseUrl: businessServer.baseUrl,
+    lockServerAppId: 'harness',
+    lockServerSecret: 'harness-secret',
+    relayPort: relaySink.port,
+    httpConnectTimeoutMs: 2000,
+    httpReceiveTimeoutMs: 2000,
+    ...options.config,
+  });
+  const bluetooth = new BehaviorSubject<BleAdapterState>(options.bluetooth ?? 'on');
+  const bleCentral: BleCentral = { adapterState: bluetooth };
+  const connectivity = new SimulatedConnectivity(options.connectivity ?? 'wifi');
+  const partners = createSimulatedPartners();
+  const ui = new SimulatedUi();
+  const wifiInfo = new SimulatedWifiInfo();
+  const logs: string[] = [];
+  const hostPlatform = createNodeHostPlatform(dataDir);
+  const platform: Platform = {
+    ...hostPlatform,
+    connectivity,
+    bleCentral,
+    ...partners,
+    ui,
+    wifiInfo,
+    // Provisioning datagrams go to loopback only, where simulated devices listen.
+    espTouch: new EspTouchClient(
+      { udp: hostPlatform.udp, wifiInfo, log: new DebugLog((line) => logs.push(line)) },
+      { destination: () => '127.0.0.1' },
+    ),
+  };
+  const app = createAppContext(platform, config, (line) => logs.push(line));
+  const lockLinkFor = options.lockLinkFor?.(app) ?? noLockLink;
+  const host = new BridgeHost(app, lockLinkFor);
+  startHomePage(app);
+  await until(
+    async () =>
+      lockServer.currentToken !== undefined &&
+      (await app.secureSettings.get(LOCK_SERVER_TOKEN_KEY)) === lockServer.currentToken,
+    'the stored lock-server token',
+  );
+
+  const pages: HarnessPage[] = [];
+  const secondary = new Map<PushedPage, { frame: WebVcPage; page: HarnessPage }>();
+  const pushed = ui.pushed.subscribe((route) => {
+    if (route.route.name !== 'webVc') return;
+    const frame = new WebVcPage(host, route.route.url);
+    const page = bindPage(frame.page);
+    secondary.set(route, { frame, page });
+    pages.push(page);
+  });
+  const popped = ui.popped.subscribe((route) => {
+    const entry = secondary.get(route);
+    if (!entry) return;
+    secondary.delete(route);
+    entry.frame.dispose();
+    pages.splice(pages.indexOf(entry.page), 1);
+  });
+  const home = bindPage(new WebViewPage(host, config.webAppBaseUrl));
+  pages.push(home);
+
+  const settle = async () => {
+    for (let round = 0; round < 3; round += 1) {
+      await Promise.all(pages.map((page) => page.controller.settled()));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+
+  return {
+    app,
+    host,
+    ui,
+    world: { bluetooth, connectivity, partners, lockServer, businessServer, relaySink, wifiInfo },
+    logs,
+    pages,
+    home,
+    top: () => pages.at(-1)!,
+    async back() {
+      const top = pages.at(-1)!;
+      if (!(await top.controller.onWillPop())) return;
+      const route = [...secondary].find(([, entry]) => entry.page === top)?.[0];
+      if (route) route.close();
+      else {
+        top.controller.dispose();
+        pages.splice(pages.indexOf(top), 1);
+      }
+    },
+    settle,
+    until: (predicate, what, timeoutMs) => until(predicate, what, timeoutMs),
+    async close() {
+      pushed.unsubscribe();
+      popped.unsubscribe();
+      for (const page of [...pages].reverse()) page.controller.dispose();
+      await settle();
+      await Promise.all([lockServer.close(), businessServer.close(), relaySink.close()]);
+      // Background writes (settings, journal) may still be landing; rm retries while the folder changes under it.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 10 });
+    },
+  };
+}
+
+async function until(predicate: () => boolean | Promise<boolean>, what: string, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await predicate())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+function bindPage(controller: WebViewPage): HarnessPage {
+  const webView = new SimulatedWebView(controller.webViewSpec());
+  const replies = () => webView.evaluated.map(({ statement }) => decodeReply(statement));
+  return {
+    controller,
+    webView,
+    post: (message) => webView.postMessage(typeof message === 'string' ? message : JSON.stringify(message)),
+    call: (callId, method, data) => webView.postMessage(JSON.stringify({ callId, method, data })),
+    replies,
+    repliesTo: (callId) =>
+      replies()
+        .filter((reply) => Object.is(reply.callId, callId))
+        .map((reply) => reply.value),
+  };
+}
+
+/** Reads a reply statement back; throws when a statement is not one. */
+export function decodeReply(statement: string): Reply {
+  const inner = REPLY.exec(statement)?.[1];
+  if (inner === undefined) throw new Error(`not a reply statement: ${statement}`);
+  const [callId, value] = JSON.parse(`[${inner}]`) as [unknown, unknown];
+  return { callId, value };
+}
+
+const noLockLink: LockLinkFactory = () => {
+  throw new Error('this harness has no Bluetooth lock link (pass lockLinkFor)');
+};
