@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeHostPlatform } from '../src/adapters/node/node-platform';
@@ -57,6 +58,8 @@ export interface LockHarness {
   /** Every `MyEvent` fired, with its request. */
   readonly events: MyEvent[];
   readonly logLines: string[];
+  /** The texts of `events`. */
+  eventTexts(): string[];
   dispose(): void;
 }
 
@@ -97,9 +100,28 @@ export async function createLockHarness(config: Partial<AppConfig> = {}): Promis
     noticesC,
     events,
     logLines,
+    eventTexts: () => events.map((e) => e.text),
     dispose: () => {
       subscription.unsubscribe();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A fresh harness for every test of the calling suite, with fake timers; read it through the getter. */
+export function lockHarnessPerTest(): () => LockHarness {
+  let harness: LockHarness | undefined;
+  beforeEach(async () => {
+    harness = await createLockHarness();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    harness?.dispose();
+    harness = undefined;
+  });
+  return () => {
+    if (!harness) throw new Error('the lock harness exists only while a test runs');
+    return harness;
   };
 }

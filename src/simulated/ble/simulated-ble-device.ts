@@ -57,13 +57,17 @@ export class SimulatedBleDevice implements BleDevice {
   mtu = DEFAULT_MTU;
   /** Connection attempts, with their options, in order. */
   readonly connectRequests: BleConnectOptions[] = [];
+  /** How each write reached the lock, in order. */
+  readonly writeTypes: ('withResponse' | 'withoutResponse')[] = [];
 
   constructor(
     readonly id: string,
     private readonly lock: SimulatedLock,
     private readonly radio: SimulatedRadio,
   ) {
-    this.characteristic = new SimulatedCharacteristic(lock, (latency, action) => this.gatt(latency, action));
+    this.characteristic = new SimulatedCharacteristic(lock, this.writeTypes, (latency, action) =>
+      this.gatt(latency, action),
+    );
   }
 
   get advName(): string {
@@ -149,6 +153,7 @@ class SimulatedCharacteristic implements BleCharacteristic {
 
   constructor(
     private readonly lock: SimulatedLock,
+    private readonly writeTypes: ('withResponse' | 'withoutResponse')[],
     private readonly gatt: Gatt,
   ) {
     this.uuid = lock.characteristicUuid;
@@ -163,6 +168,7 @@ class SimulatedCharacteristic implements BleCharacteristic {
       return Promise.reject(new BleError(`characteristic ${this.uuid} cannot be written ${kind}`));
     }
     return this.gatt(this.lock.latencies.writeMs, () => {
+      this.writeTypes.push(withoutResponse ? 'withoutResponse' : 'withResponse');
       this.lock.receive(value);
       this.deliver([...value]);
     });
