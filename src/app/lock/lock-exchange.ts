@@ -38,6 +38,10 @@ export class LockExchange implements StoppableExchange {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
   private valuesSeen = 0;
+  private converted:
+    | { readonly text: string; readonly bytes: readonly number[] }
+    | { readonly text: string; readonly error: unknown }
+    | undefined;
 
   constructor(
     private readonly app: AppContext,
@@ -79,7 +83,7 @@ export class LockExchange implements StoppableExchange {
   async onWritePressed(characteristic: BleCharacteristic, request: WriteRequest): Promise<void> {
     const { log, records, lockLink } = this.app;
     try {
-      const bytes = hexStringToBytes(request.sendStr);
+      const bytes = this.bytesOf(request.sendStr);
       await characteristic.write(bytes, { withoutResponse: characteristic.properties.writeWithoutResponse });
       if (request.recordId !== LOCK_COMMAND_MARKER) {
         detach(log, `deleting record ${request.recordId}`, records.deleteUser(request.recordId));
@@ -123,9 +127,9 @@ export class LockExchange implements StoppableExchange {
       detach(log, 'journalling a device value', () => this.journalValue(value));
       return;
     }
-    let commandBytes: number[];
+    let commandBytes: readonly number[];
     try {
-      commandBytes = hexStringToBytes(this.command.sendStr);
+      commandBytes = this.bytesOf(this.command.sendStr);
     } catch (error) {
       log.debug('the lock command is not hex text, so no answer can be told:', error);
       return;
@@ -133,6 +137,19 @@ export class LockExchange implements StoppableExchange {
     if (replayed || value.length !== ANSWER_LENGTH || !areListsNotEqual(value, commandBytes)) return;
     this.app.eventBus.fire(new MyEvent(String(value[ANSWER_STATUS_INDEX]), this.requestId));
     this.stopPoll();
+  }
+
+  /** Hex text as bytes, converted once however many values arrive; a conversion error is thrown every time. */
+  private bytesOf(text: string): readonly number[] {
+    if (this.converted?.text !== text) {
+      try {
+        this.converted = { text, bytes: hexStringToBytes(text) };
+      } catch (error) {
+        this.converted = { text, error };
+      }
+    }
+    if ('error' in this.converted) throw this.converted.error;
+    return this.converted.bytes;
   }
 
   private async journalValue(value: readonly number[]): Promise<void> {

@@ -6,7 +6,13 @@ import {
   type BleScanOptions,
   type BleScanResult,
 } from '../../platform/ble-central';
+import { globalTimers, type SimulatedTimers } from './simulated-ble-device';
 import { SimulatedLock, type SimulatedLockOptions } from './simulated-lock';
+
+export interface SimulatedBleCentralOptions {
+  readonly adapterState?: BleAdapterState;
+  readonly timers?: SimulatedTimers;
+}
 
 /**
  * A Bluetooth LE central with simulated KLV- locks around it, faithful to what the `BleCentral` port promises:
@@ -19,7 +25,7 @@ export class SimulatedBleCentral implements BleCentral {
   private results = new BehaviorSubject<readonly BleScanResult[]>([]);
   private readonly locks: SimulatedLock[] = [];
   /** The running scan's time-out and each lock's next advertisement. */
-  private readonly scanTimers = new Map<SimulatedLock | 'timeout', ReturnType<typeof setTimeout>>();
+  private readonly scanTimers = new Map<SimulatedLock | 'timeout', unknown>();
   private nextDeviceNumber = 1;
   /** The options of every scan requested, in order. */
   readonly scanRequests: BleScanOptions[] = [];
@@ -28,8 +34,11 @@ export class SimulatedBleCentral implements BleCentral {
   readonly isScanning = this.scanning.asObservable();
   readonly scanResults = new Observable<readonly BleScanResult[]>((subscriber) => this.results.subscribe(subscriber));
 
-  constructor(initialState: BleAdapterState = 'on') {
-    this.adapter = new BehaviorSubject(initialState);
+  readonly timers: SimulatedTimers;
+
+  constructor({ adapterState = 'on', timers = globalTimers }: SimulatedBleCentralOptions = {}) {
+    this.timers = timers;
+    this.adapter = new BehaviorSubject(adapterState);
     this.adapterState = this.adapter.asObservable();
   }
 
@@ -73,7 +82,7 @@ export class SimulatedBleCentral implements BleCentral {
     for (const lock of this.locks) this.advertiseDuringScan(lock);
     this.scanTimers.set(
       'timeout',
-      setTimeout(() => this.stopScan(), options.timeoutMs),
+      this.timers.setTimeout(() => this.stopScan(), options.timeoutMs),
     );
     return Promise.resolve();
   }
@@ -87,9 +96,9 @@ export class SimulatedBleCentral implements BleCentral {
     const tick = () => {
       this.sawAdvertisement(lock);
       const next = lock.latencies.advertisingIntervalMs;
-      if (next > 0) this.scanTimers.set(lock, setTimeout(tick, next));
+      if (next > 0) this.scanTimers.set(lock, this.timers.setTimeout(tick, next));
     };
-    this.scanTimers.set(lock, setTimeout(tick, interval));
+    this.scanTimers.set(lock, this.timers.setTimeout(tick, interval));
   }
 
   private sawAdvertisement(lock: SimulatedLock): void {
@@ -102,7 +111,7 @@ export class SimulatedBleCentral implements BleCentral {
   }
 
   private stopScan(): void {
-    for (const timer of this.scanTimers.values()) clearTimeout(timer);
+    for (const timer of this.scanTimers.values()) this.timers.clearTimeout(timer);
     this.scanTimers.clear();
     this.scanning.next(false);
   }

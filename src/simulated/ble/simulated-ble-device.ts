@@ -14,9 +14,22 @@ export const GATT_TIMEOUT_MS = 15_000;
 const DEFAULT_MTU = 23;
 const MAX_MTU = 517;
 
+/** The timers the simulation waits with; a benchmark can drive them by hand. */
+export interface SimulatedTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The global timers, looked up at each call so that fake timers installed later apply. */
+export const globalTimers: SimulatedTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /** What a device needs to know of the central it belongs to. */
 export interface SimulatedRadio {
   readonly adapterOn: boolean;
+  readonly timers: SimulatedTimers;
 }
 
 const notConnected = () => new BleError('device is not connected');
@@ -26,11 +39,11 @@ const timedOut = (ms: number) => new BleError(`Timed out after ${ms / 1000}s`);
  * Waits `latencyMs`; fails with a time-out when that reaches `timeoutMs`, and with "device is not connected"
  * when `drops` fires first. Zero latency waits one turn only, so a zero-latency lock costs no timer.
  */
-function wait(latencyMs: number, timeoutMs: number, drops?: Observable<void>): Promise<void> {
+function wait(timers: SimulatedTimers, latencyMs: number, timeoutMs: number, drops?: Observable<void>): Promise<void> {
   if (latencyMs <= 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const timesOut = latencyMs >= timeoutMs;
-    const timer = setTimeout(
+    const timer = timers.setTimeout(
       () => {
         dropped?.unsubscribe();
         if (timesOut) reject(timedOut(timeoutMs));
@@ -39,7 +52,7 @@ function wait(latencyMs: number, timeoutMs: number, drops?: Observable<void>): P
       Math.min(latencyMs, timeoutMs),
     );
     const dropped = drops?.subscribe(() => {
-      clearTimeout(timer);
+      timers.clearTimeout(timer);
       dropped?.unsubscribe();
       reject(notConnected());
     });
@@ -99,7 +112,7 @@ export class SimulatedBleDevice implements BleDevice {
 
   private async establish({ timeoutMs, mtu }: BleConnectOptions): Promise<void> {
     // A lock out of range never answers: the attempt runs into its time-out.
-    await wait(this.lock.isInRange ? this.lock.latencies.connectMs : Infinity, timeoutMs);
+    await wait(this.radio.timers, this.lock.isInRange ? this.lock.latencies.connectMs : Infinity, timeoutMs);
     if (!this.lock.isInRange || !this.radio.adapterOn) throw timedOut(timeoutMs);
     this.connected = true;
     this.mtu = mtu === undefined ? DEFAULT_MTU : Math.min(mtu, MAX_MTU);
@@ -131,7 +144,7 @@ export class SimulatedBleDevice implements BleDevice {
 
   private async gatt<T>(latencyMs: number, action: () => T): Promise<T> {
     if (!this.connected) throw notConnected();
-    await wait(latencyMs, GATT_TIMEOUT_MS, this.drops);
+    await wait(this.radio.timers, latencyMs, GATT_TIMEOUT_MS, this.drops);
     if (!this.connected) throw notConnected();
     return action();
   }
