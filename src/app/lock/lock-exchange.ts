@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import type { BleCharacteristic, BleDevice } from '../../platform/ble-central';
+import type { BleCharacteristic, BleDevice, BleService } from '../../platform/ble-central';
 import { DataDeviceType } from '../journal/database-helper';
 import type { AppContext } from '../shell/app-context';
 import { detach } from '../shell/detach';
@@ -55,8 +55,14 @@ export class LockExchange implements StoppableExchange {
 
   /** Sets up the write, the watch and the poll; resolves once they are set up, not when the lock answers. */
   async start(device: BleDevice): Promise<void> {
-    const { log } = this.app;
-    const services = await device.discoverServices();
+    const { log, lockLink } = this.app;
+    let services: readonly BleService[];
+    try {
+      services = await device.discoverServices();
+    } catch (error) {
+      lockLink.release(this.command.thindsId, this);
+      throw error;
+    }
     if (this.stopped) return;
     const service = services.find((s) => s.uuid === LOCK_SERVICE_UUID);
     if (!service) return this.giveUp('Could not find the specified service.');
@@ -77,7 +83,7 @@ export class LockExchange implements StoppableExchange {
     }
     if (properties.read && !this.stopped) this.startPoll(characteristic);
     // Nothing left to watch or poll: the exchange is over once its write is.
-    if (!this.subscription && this.timer === undefined) this.app.lockLink.release(thindsId, this);
+    if (!this.subscription && this.timer === undefined) lockLink.release(thindsId, this);
   }
 
   async onWritePressed(characteristic: BleCharacteristic, request: WriteRequest): Promise<void> {
