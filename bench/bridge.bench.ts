@@ -4,13 +4,13 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { BehaviorSubject } from 'rxjs';
 import { BridgeHost } from '../src/app/bridge/bridge-host';
 import { WebViewPage } from '../src/app/bridge/web-view-page';
 import { createAppContext } from '../src/app/shell/app-context';
 import { loadConfig } from '../src/app/shell/config';
-import type { BleAdapterState, KeyValueStore, Platform, UiToolkit, WebViewHandle } from '../src/platform';
+import type { KeyValueStore, Platform, UiToolkit, WebViewHandle } from '../src/platform';
 import { createSimulatedPartners } from '../src/simulated/partners/simulated-partners';
+import { SimulatedBleCentral } from '../src/simulated/ble/simulated-ble-central';
 import { SimulatedWifiInfo } from '../src/simulated/wifi-info';
 import { SimulatedConnectivity } from '../src/simulated/simulated-connectivity';
 
@@ -51,7 +51,7 @@ function createBenchPage(): { page: WebViewPage; replies: () => number } {
       },
     },
     connectivity: new SimulatedConnectivity('none'),
-    bleCentral: { adapterState: new BehaviorSubject<BleAdapterState>('off') },
+    bleCentral: new SimulatedBleCentral({ adapterState: 'off' }),
     ...createSimulatedPartners(),
     ui,
     wifiInfo: new SimulatedWifiInfo(undefined),

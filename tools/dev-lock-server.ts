@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { encodeLockCommand, LockAction } from '../src/simulated/ble/lock-protocol';
 import { serveJson, type JsonAnswer, type JsonRequest, type RunningServer } from './http-json';
 
 export interface LockCommandRequest {
@@ -26,7 +27,9 @@ export interface DevLockServer extends RunningServer {
   queueAnswer(answer: JsonAnswer): void;
 }
 
-const defaultCommand = (request: LockCommandRequest) => (request.status === 1 ? '01' : '00');
+// The command format of the simulated KLV- locks (src/simulated/ble/lock-protocol.ts).
+const defaultCommand = (request: LockCommandRequest) =>
+  encodeLockCommand(request.thingsId, request.status === 1 ? LockAction.lock : LockAction.unlock);
 
 /** A lock server for development and tests: `auth/token` and `device/getLockMsg`, the latter behind `Token`. */
 export async function startDevLockServer(options: DevLockServerOptions): Promise<DevLockServer> {

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BehaviorSubject } from 'rxjs';
 import { createNodeHostPlatform } from '../../src/adapters/node/node-platform';
 import { BridgeHost, type LockLinkFactory } from '../../src/app/bridge/bridge-host';
+import { BluetoothUtil } from '../../src/app/lock/bluetooth-util';
 import { WebVcPage } from '../../src/app/bridge/web-vc-page';
 import { WebViewPage } from '../../src/app/bridge/web-view-page';
 import { createAppContext, type AppContext } from '../../src/app/shell/app-context';
@@ -12,7 +12,8 @@ import { EspTouchClient } from '../../src/app/wifi/esp-touch-client';
 import { loadConfig, type AppConfig } from '../../src/app/shell/config';
 import { startHomePage } from '../../src/app/shell/home-page';
 import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/shell/shared-prefs';
-import type { BleAdapterState, BleCentral, Platform } from '../../src/platform';
+import type { BleAdapterState, Platform } from '../../src/platform';
+import { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-central';
 import { createSimulatedPartners, type SimulatedPartners } from '../../src/simulated/partners/simulated-partners';
 import { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
 import { SimulatedUi, type PushedPage } from '../../src/simulated/simulated-ui';
@@ -27,7 +28,7 @@ export interface HarnessOptions {
   readonly config?: Partial<AppConfig>;
   readonly bluetooth?: BleAdapterState;
   readonly connectivity?: 'wifi' | 'mobile' | 'none';
-  /** The Bluetooth lock link of each unlock request; by default an unlock that reaches the link fails. */
+  /** The Bluetooth lock link of each unlock request; by default the real one on the simulated central. */
   readonly lockLinkFor?: (app: AppContext) => LockLinkFactory;
   /** The hex command the dev lock server answers for a lock request. */
   readonly lockCommandFor?: Parameters<typeof startDevLockServer>[0]['commandFor'];
@@ -55,7 +56,8 @@ export interface HarnessPage {
 
 /** The simulated world around the phone, for a test to set. */
 export interface HarnessWorld {
-  readonly bluetooth: BehaviorSubject<BleAdapterState>;
+  /** The phone's Bluetooth: adapter state and the locks in range. */
+  readonly bluetooth: SimulatedBleCentral;
   readonly connectivity: SimulatedConnectivity;
   readonly partners: SimulatedPartners;
   readonly lockServer: DevLockServer;
@@ -108,8 +110,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     httpReceiveTimeoutMs: 2000,
     ...options.config,
   });
-  const bluetooth = new BehaviorSubject<BleAdapterState>(options.bluetooth ?? 'on');
-  const bleCentral: BleCentral = { adapterState: bluetooth };
+  const bluetooth = new SimulatedBleCentral({ adapterState: options.bluetooth ?? 'on' });
   const connectivity = new SimulatedConnectivity(options.connectivity ?? 'wifi');
   const partners = createSimulatedPartners();
   const ui = new SimulatedUi();
@@ -119,7 +120,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const platform: Platform = {
     ...hostPlatform,
     connectivity,
-    bleCentral,
+    bleCentral: bluetooth,
     ...partners,
     ui,
     wifiInfo,
@@ -130,7 +131,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     ),
   };
   const app = createAppContext(platform, config, (line) => logs.push(line));
-  const lockLinkFor = options.lockLinkFor?.(app) ?? noLockLink;
+  const lockLinkFor = options.lockLinkFor?.(app) ?? ((requestId: string) => new BluetoothUtil(app, requestId));
   const host = new BridgeHost(app, lockLinkFor);
   startHomePage(app);
   await until(
@@ -230,7 +231,3 @@ export function decodeReply(statement: string): Reply {
   const [callId, value] = JSON.parse(`[${inner}]`) as [unknown, unknown];
   return { callId, value };
 }
-
-const noLockLink: LockLinkFactory = () => {
-  throw new Error('this harness has no Bluetooth lock link (pass lockLinkFor)');
-};

@@ -51,9 +51,9 @@ describe('WebViewPage', () => {
   it('toasts "蓝牙未开启" at once when Bluetooth is off, and for every later state but "on"', async () => {
     const { ui, world, home } = await start({ bluetooth: 'off' });
     expect(ui.toasts).toEqual([{ text: '蓝牙未开启', position: 'center' }]);
-    world.bluetooth.next('on');
-    world.bluetooth.next('turningOff');
-    world.bluetooth.next('unauthorized');
+    world.bluetooth.setAdapterState('on');
+    world.bluetooth.setAdapterState('turningOff');
+    world.bluetooth.setAdapterState('unauthorized');
     expect(ui.toasts).toHaveLength(3);
     expect(home.controller._bluetoothState).toBe('unauthorized');
   });
@@ -149,7 +149,7 @@ describe('WebViewPage closed', () => {
     home.call(1, 'getAuthorization', {});
     home.controller.dispose();
     await harness!.settle();
-    world.bluetooth.next('off');
+    world.bluetooth.setAdapterState('off');
     world.connectivity.set('mobile');
     home.call(2, 'getAuthorization', {});
     await harness!.settle();

@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform';
 import type { LogSink } from '../../platform/log-sink';
 import { DatabaseHelper } from '../journal/database-helper';
+import { LockLinkState } from '../lock/lock-link-state';
 import type { AppConfig } from './config';
 import { DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
@@ -17,6 +18,7 @@ export interface AppContext {
   readonly secureSettings: SecureSettings;
   readonly records: DatabaseHelper;
   readonly relay: OfflineRelay;
+  readonly lockLink: LockLinkState;
 }
 
 export interface AppContextOptions {
@@ -41,5 +43,6 @@ export function createAppContext(
     secureSettings: new SecureSettings(platform.secureStore, log),
     records,
     relay: new OfflineRelay({ config, log, records, udp: platform.udp }),
+    lockLink: new LockLinkState(),
   };
 }

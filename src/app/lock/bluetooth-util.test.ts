@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLockHarness, lockHarnessPerTest, type LockHarness } from '../../../test/lock-harness';
+import { BleError } from '../../platform/ble-central';
+import { encodeLockCommand, LockAction, LockStatus } from '../../simulated/ble/lock-protocol';
+import { ZERO_LATENCIES } from '../../simulated/ble/simulated-lock';
+import { BluetoothUtil } from './bluetooth-util';
+import { connectAndUpdateStream } from './extra';
+import { LOCK_COMMAND_MARKER, type ConnectRequest } from './lock-link';
+
+const unlockCommand = (thingsId: string) => encodeLockCommand(thingsId, LockAction.unlock);
+const lockRequest = (thindsId: unknown, sendStr: unknown = '00'): ConnectRequest => ({
+  thindsId,
+  sendStr,
+  id: LOCK_COMMAND_MARKER,
+});
+
+describe('BluetoothUtil discovery and connection', () => {
+  const harness = lockHarnessPerTest();
+  let h: LockHarness;
+  beforeEach(() => {
+    h = harness();
+  });
+
+  const texts = () => h.eventTexts();
+  const toasts = () => h.ui.toasts.map((t) => t.text);
+
+  /** What the unlock command does: a 5 s scan, then `connectDevice` from the completion action. */
+  async function scanAndConnect(requestId: string, request: ConnectRequest): Promise<BluetoothUtil> {
+    const util = new BluetoothUtil(h.app, requestId);
+    let connecting: Promise<void> | undefined;
+    await util.scan(() => {
+      connecting = util.connectDevice(request);
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    await connecting;
+    return util;
+  }
+
+  it('turns a second scan down while one runs, and never runs its completion action', async () => {
+    await new BluetoothUtil(h.app, 'first').scan(() => {});
+    const onDone = vi.fn();
+    expect(await new BluetoothUtil(h.app, 'second').scan(onDone)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(onDone).not.toHaveBeenCalled();
+    expect(h.events).toEqual([expect.objectContaining({ text: '正在扫描蓝牙设备', requestId: 'second' })]);
+    expect(h.ui.toasts).toEqual([{ text: '正在扫描蓝牙设备', position: 'bottom' }]);
+  });
+
+  it('turns a device request down while a scan runs', async () => {
+    const util = new BluetoothUtil(h.app, 'r');
+    await util.scan(() => {});
+    await util.connectDevice(lockRequest('7'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts()).toEqual(['正在扫描蓝牙设备']);
+  });
+
+  it('when the scan cannot start, finishes at once and reports that no device was found', async () => {
+    h.central.addLock({ thingsId: '7' });
+    h.central.setAdapterState('off');
+    const util = new BluetoothUtil(h.app, 'r');
+    let connecting: Promise<void> | undefined;
+    await util.scan(() => {
+      connecting = util.connectDevice(lockRequest('7'));
+    });
+    await connecting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.noticesB.texts).toEqual(['Start Scan Error: Bluetooth adapter is not on']);
+    expect(texts()).toEqual(['没有扫描到蓝牙设备']);
+    expect(toasts()).toEqual(['没有扫描到蓝牙设备']);
+  });
+
+  it('reports one "未找到匹配的蓝牙设备" when devices were found but none carries the name', async () => {
+    h.central.addLock({ thingsId: '8' });
+    h.central.addLock({ thingsId: '7', advertisedName: '' }); // no name: never matches
+    h.central.addLock({ thingsId: '7', advertisedName: 'klv-7' }); // the test is case-sensitive
+    await scanAndConnect('r', lockRequest('7'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts()).toEqual(['未找到匹配的蓝牙设备']);
+    expect(toasts()).toEqual(['未找到匹配的蓝牙设备']);
+  });
+
+  it('serves every matching device side by side: a request for 7 reaches KLV-7 and KLV-70', async () => {
+    const seven = h.central.addLock({ thingsId: '7' });
+    const seventy = h.central.addLock({ thingsId: '70' });
+    await scanAndConnect('r', lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seven.received).toHaveLength(1);
+    expect(seventy.received).toHaveLength(1);
+    // Each lock answers for itself; the lock for 70 refuses a command for 7.
+    expect(texts().sort()).toEqual([String(LockStatus.done), String(LockStatus.notForThisLock)].sort());
+  });
+
+  it('goes straight to a known device without looking at the scan, reconnecting it first', async () => {
+    const lock = h.central.addLock({ thingsId: '7' });
+    await scanAndConnect('first', lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(2000);
+    lock.device.dropConnection();
+    lock.advertisedName = ''; // a scan now would not find it by name
+
+    const connecting = new BluetoothUtil(h.app, 'second').connectDevice(lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(2000);
+    await connecting;
+    expect(lock.device.connectRequests.filter((o) => o.mtu === 512)).toHaveLength(2);
+    expect(lock.received).toHaveLength(2);
+    expect(h.events.map((e) => [e.requestId, e.text])).toEqual([
+      ['first', '0'],
+      ['second', '0'],
+    ]);
+  });
+
+  it.each([
+    ['a known device that cannot be reached within 35 s', 'out of range', 35_000],
+    ['a things identifier that is not text', 7, 0],
+    ['a command that is neither text nor absent', 'bad command', 0],
+  ])('reports "出问题了" for %s, without a toast', async (_case, variant, waitMs) => {
+    const lock = h.central.addLock({ thingsId: '7' });
+    let request = lockRequest('7');
+    if (variant === 'out of range') {
+      await scanAndConnect('first', lockRequest('7', unlockCommand('7')));
+      await vi.advanceTimersByTimeAsync(2000);
+      h.events.length = 0;
+      lock.setInRange(false);
+    } else if (variant === 'bad command') {
+      request = lockRequest('7', 42);
+    } else {
+      request = lockRequest(variant);
+    }
+    const connecting = new BluetoothUtil(h.app, 'r').connectDevice(request);
+    if (waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(texts()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await connecting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.events).toEqual([expect.objectContaining({ text: '出问题了', requestId: 'r' })]);
+    expect(h.ui.toasts).toEqual([]);
+    expect(h.logLines.some((l) => l.startsWith('connectDevice failed:'))).toBe(true);
+  });
+
+  it('takes an absent command as the empty one', async () => {
+    const lock = h.central.addLock({ thingsId: '7', latencies: ZERO_LATENCIES });
+    await scanAndConnect('r', { thindsId: '7', sendStr: undefined, id: LOCK_COMMAND_MARKER });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lock.received).toEqual([[]]);
+    expect(texts()).toEqual([String(LockStatus.malformed)]);
+  });
+
+  it('leaves a failed connection of a scanned device on the debug log only', async () => {
+    const lock = h.central.addLock({ thingsId: '7' });
+    const util = new BluetoothUtil(h.app, 'r');
+    let connecting: Promise<void> | undefined;
+    await util.scan(() => {
+      connecting = util.connectDevice(lockRequest('7'));
+    });
+    await vi.advanceTimersByTimeAsync(4000);
+    lock.setInRange(false); // seen by the scan, gone when connecting
+    await vi.advanceTimersByTimeAsync(1000);
+    await connecting;
+    await vi.advanceTimersByTimeAsync(35_000);
+    expect(h.events).toEqual([]);
+    expect(h.logLines).toContain(`serving ${lock.device.id} for 7 failed: BleError: Timed out after 35s`);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the results of its own scan, and a failing result stream raises a notice', async () => {
+    h.central.addLock({ thingsId: '7' });
+    const first = new BluetoothUtil(h.app, 'first');
+    await first.scan(() => {});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(first._scanResultList).toHaveLength(1);
+
+    const second = new BluetoothUtil(h.app, 'second');
+    await second.scan(() => {});
+    h.central.failScanResults(new BleError('scan failed'));
+    expect(h.noticesB.texts).toEqual(['Scan Error: scan failed']);
+    expect(first._scanResultList).toHaveLength(1); // a later scan empties the central's list, not this one
+  });
+
+  it('a guarded completion action: one that throws is logged and the app carries on', async () => {
+    const util = new BluetoothUtil(h.app, 'r');
+    await util.scan(() => {
+      throw new Error('caller bug');
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.logLines).toContain('the scan completion action failed: Error: caller bug');
+  });
+});
+
+describe('connectAndUpdateStream', () => {
+  it('marks the device connecting, then not, and passes a failure on', async () => {
+    vi.useFakeTimers();
+    const h = await createLockHarness();
+    try {
+      const lock = h.central.addLock({ thingsId: '7' });
+      lock.setInRange(false);
+      const states: boolean[] = [];
+      h.app.lockLink._cstream(lock.device.id).subscribe((s) => states.push(s));
+      const attempt = connectAndUpdateStream(lock.device, h.app.lockLink);
+      const failed = expect(attempt).rejects.toThrow('Timed out after 35s');
+      await vi.advanceTimersByTimeAsync(35_000);
+      await failed;
+      expect(states).toEqual([true, false]);
+      expect(lock.device.connectRequests).toEqual([{ timeoutMs: 35000 }]);
+    } finally {
+      vi.useRealTimers();
+      h.dispose();
+    }
+  });
+});

@@ -1,0 +1,153 @@
+import { filter, take, type Subscription } from 'rxjs';
+import type { BleDevice, BleScanResult } from '../../platform/ble-central';
+import type { AppContext } from '../shell/app-context';
+import { detach } from '../shell/detach';
+import { MyEvent } from '../shell/event-bus';
+import { connectAndUpdateStream } from './extra';
+import { bytesToHex, hexStringToBytes } from './hex-codec';
+import { LockExchange } from './lock-exchange';
+import type { ConnectRequest, LockLink } from './lock-link';
+import { CONNECT_TIMEOUT_MS, REQUESTED_MTU, SCAN_TIMEOUT_MS } from './lock-timing';
+import { LockText } from './lock-texts';
+import { ABC, prettyException } from './snackbar';
+
+interface CheckedRequest {
+  readonly thindsId: string;
+  readonly sendStr: string;
+  readonly id: string | number;
+}
+
+/**
+ * One request's Bluetooth lock link: a 5 s scan, then the device advertising "KLV-" + things identifier is
+ * connected and handed to a `LockExchange`. Every status text it fires carries `requestId`.
+ */
+export class BluetoothUtil implements LockLink {
+  static readonly hexStringToBytes = hexStringToBytes;
+  static readonly bytesToHex = bytesToHex;
+
+  /** The results of this object's scan, as they stood when it ended. */
+  _scanResultList: readonly BleScanResult[] = [];
+  _isScanningSubscription: Subscription | undefined;
+  private resultsSubscription: Subscription | undefined;
+
+  constructor(
+    private readonly app: AppContext,
+    readonly requestId: string,
+  ) {}
+
+  async scan(onDone: () => void): Promise<readonly BleScanResult[]> {
+    const central = this.app.platform.bleCentral;
+    const { snackbar } = this.app.lockLink;
+    if (central.isScanningNow) {
+      this.turnDown(LockText.scanning);
+      return [];
+    }
+    try {
+      await central.startScan({ timeoutMs: SCAN_TIMEOUT_MS, scanMode: 'lowLatency' });
+    } catch (error) {
+      snackbar.show(ABC.b, prettyException('Start Scan Error:', error), false);
+    }
+    let ended = false;
+    this._isScanningSubscription = central.isScanning
+      .pipe(
+        filter((scanning) => !scanning),
+        take(1),
+      )
+      .subscribe(() => {
+        ended = true;
+        this.scanEnded(onDone);
+      });
+    if (!ended) {
+      this.resultsSubscription = central.scanResults.subscribe({
+        next: (list) => (this._scanResultList = list),
+        error: (error: unknown) => snackbar.show(ABC.b, prettyException('Scan Error:', error), false),
+      });
+    }
+    return this._scanResultList;
+  }
+
+  async connectDevice(request: ConnectRequest): Promise<void> {
+    const { log, platform, lockLink } = this.app;
+    try {
+      const { thindsId, sendStr, id } = checkRequest(request);
+      const known = lockLink.deviceThindsIdMap.get(thindsId);
+      if (known) {
+        if (!known.isConnected) await known.connect({ timeoutMs: CONNECT_TIMEOUT_MS, mtu: REQUESTED_MTU });
+        this.startExchange(sendStr, known, thindsId, id);
+        return;
+      }
+      if (platform.bleCentral.isScanningNow) return this.turnDown(LockText.scanning);
+      if (this._scanResultList.length === 0) return this.turnDown(LockText.noDevice);
+      const wanted = `KLV-${thindsId}`;
+      if (!this._scanResultList.some((entry) => entry.advertisedName.includes(wanted))) {
+        return this.turnDown(LockText.noMatchingDevice);
+      }
+      for (const entry of this._scanResultList) {
+        detach(log, `serving ${entry.device.id} for ${thindsId}`, () =>
+          this.serveEntry(entry, { thindsId, sendStr, id }),
+        );
+      }
+    } catch (error) {
+      log.debug('connectDevice failed:', error);
+      this.app.eventBus.fire(new MyEvent(LockText.failed, this.requestId));
+    }
+  }
+
+  /** Starts the exchange of `sendStr` on `device`; an earlier request's exchange for `thindsId` stops first. */
+  async writeBLE(sendStr: string, device: BleDevice, thindsId: string, id: string | number): Promise<void> {
+    const { lockLink } = this.app;
+    lockLink.deviceThindsIdMap.set(thindsId, device);
+    const exchange = new LockExchange(this.app, this.requestId, { sendStr, thindsId, id });
+    lockLink.adopt(thindsId, this.requestId, device.id, exchange);
+    await exchange.start(device);
+  }
+
+  private async serveEntry(entry: BleScanResult, { thindsId, sendStr, id }: CheckedRequest): Promise<void> {
+    const { device } = entry;
+    this.app.log.debug(`thingsId:${thindsId}+device:${device.platformName} KLV-${thindsId}`);
+    if (!entry.advertisedName.includes(`KLV-${thindsId}`)) return;
+    if (device.isConnected) {
+      this.startExchange(sendStr, device, thindsId, id);
+      return;
+    }
+    await device.connect({ timeoutMs: CONNECT_TIMEOUT_MS, mtu: REQUESTED_MTU });
+    this.startExchange(sendStr, device, thindsId, id);
+    try {
+      await connectAndUpdateStream(device, this.app.lockLink);
+    } catch (error) {
+      this.app.lockLink.snackbar.show(ABC.c, prettyException('Connect Error:', error), false);
+    }
+  }
+
+  private startExchange(sendStr: string, device: BleDevice, thindsId: string, id: string | number): void {
+    detach(this.app.log, `lock exchange for ${thindsId}`, this.writeBLE(sendStr, device, thindsId, id));
+  }
+
+  private scanEnded(onDone: () => void): void {
+    this.app.log.debug('蓝牙扫描完成--------------------');
+    // The list is kept as it stood at the end of this scan: a later scan of another request empties the
+    // central's list, and holding the subscription would keep this object alive for good.
+    this.resultsSubscription?.unsubscribe();
+    this.resultsSubscription = undefined;
+    try {
+      onDone();
+    } catch (error) {
+      this.app.log.debug('the scan completion action failed:', error);
+    }
+  }
+
+  private turnDown(text: string): void {
+    this.app.platform.ui.toast(text, 'bottom');
+    this.app.eventBus.fire(new MyEvent(text, this.requestId));
+  }
+}
+
+function checkRequest({ thindsId, sendStr, id }: ConnectRequest): CheckedRequest {
+  if (typeof thindsId !== 'string') throw new TypeError(`thindsId is not text but ${typeof thindsId}`);
+  if (sendStr !== undefined && sendStr !== null && typeof sendStr !== 'string') {
+    throw new TypeError(`sendStr is neither text nor absent but ${typeof sendStr}`);
+  }
+  if (typeof id !== 'string' && typeof id !== 'number')
+    throw new TypeError(`id is neither text nor a number but ${typeof id}`);
+  return { thindsId, sendStr: sendStr ?? '', id };
+}

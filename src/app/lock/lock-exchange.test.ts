@@ -1,0 +1,237 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { lockHarnessPerTest, type LockHarness } from '../../../test/lock-harness';
+import { BleError } from '../../platform/ble-central';
+import { DataDeviceType } from '../journal/database-helper';
+import { encodeLockCommand, LockAction } from '../../simulated/ble/lock-protocol';
+import { ZERO_LATENCIES, type SimulatedLock, type SimulatedLockOptions } from '../../simulated/ble/simulated-lock';
+import { IS_CONNECTED_KEY } from '../shell/shared-prefs';
+import { BluetoothUtil } from './bluetooth-util';
+import { LOCK_COMMAND_MARKER } from './lock-link';
+
+const LOCK_7 = encodeLockCommand('7', LockAction.lock);
+const bytes = (length: number, fill = 1) => new Array<number>(length).fill(fill);
+const answerWithStatus = (status: number) => () => [...bytes(5, 0x5a), status, ...bytes(24, 0)];
+
+describe('the lock command exchange', () => {
+  const harness = lockHarnessPerTest();
+  let h: LockHarness;
+  beforeEach(() => {
+    h = harness();
+  });
+
+  const texts = () => h.eventTexts();
+  const pollLines = () => h.logLines.filter((l) => l.startsWith('执行定时任务'));
+  const receivedLines = () => h.logLines.filter((l) => l.startsWith('Received value: '));
+
+  async function connectedLock(options: Partial<SimulatedLockOptions> = {}): Promise<SimulatedLock> {
+    const lock = h.central.addLock({ thingsId: '7', latencies: ZERO_LATENCIES, ...options });
+    await lock.device.connect({ timeoutMs: 35_000, mtu: 512 });
+    return lock;
+  }
+
+  /** One exchange as `connectDevice` starts it, for request `requestId`. */
+  async function exchange(
+    lock: SimulatedLock,
+    sendStr: string,
+    id: string | number = LOCK_COMMAND_MARKER,
+    requestId = 'r',
+  ) {
+    const started = new BluetoothUtil(h.app, requestId).writeBLE(sendStr, lock.device, '7', id);
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+  }
+
+  it.each([
+    ['a 30-byte answer: its byte 5 in decimal, then no more polls', answerWithStatus(0x11), LOCK_7, ['17'], false],
+    ['a 29-byte value', () => bytes(29), LOCK_7, [], true],
+    ['a 31-byte value', () => bytes(31), LOCK_7, [], true],
+    ['the echo of a 30-byte command', (written: readonly number[]) => [...written], 'a5'.repeat(30), [], true],
+  ])('recognises %s', async (_case, respond, command, events, stillPolling) => {
+    const lock = await connectedLock({ respond });
+    await exchange(lock, command);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(texts()).toEqual(events);
+    expect(h.app.lockLink._deviceTimer.has('7')).toBe(stillPolling);
+    expect(pollLines()).toEqual(stillPolling ? ['执行定时任务: 1', '执行定时任务: 2', '执行定时任务: 3'] : []);
+    expect(lock.received).toHaveLength(1);
+  });
+
+  it('writes, journals the command, reads back, and deletes no record for a lock command', async () => {
+    await h.app.records.insertRecord(DataDeviceType.device, 'kept', '7', 'aa');
+    const lock = await connectedLock();
+    await exchange(lock, LOCK_7);
+    expect(h.noticesC.texts).toEqual(['Write: Success']);
+    expect(receivedLines()).toHaveLength(3); // what the characteristic held, the echo, the value read back
+    expect((await h.app.records.getList()).map((r) => [r.type, r.sendStr])).toEqual([
+      ['device', 'kept'],
+      ['log', `${LOCK_7}蓝牙发送存储`],
+    ]);
+  });
+
+  it('does not take the answer left on the characteristic by an earlier request, whose exchange then stays quiet', async () => {
+    const lock = await connectedLock({ answerStatus: 5 });
+    await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'first');
+    lock.answerStatus = 6;
+    await exchange(lock, encodeLockCommand('7', LockAction.unlock), LOCK_COMMAND_MARKER, 'second');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.events.map((e) => [e.requestId, e.text])).toEqual([
+      ['first', '5'],
+      ['second', '6'],
+    ]);
+  });
+
+  it('neither reads back nor polls a characteristic without the read property', async () => {
+    const lock = await connectedLock({ properties: { read: false } });
+    await exchange(lock, LOCK_7);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(receivedLines()).toEqual(['Received value: []', `Received value: [${lock.received[0]!.join(', ')}]`]);
+    expect(pollLines()).toEqual([]);
+    expect(texts()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('writes without response when the characteristic offers it', async () => {
+    const lock = await connectedLock({ properties: { write: true, writeWithoutResponse: true } });
+    await exchange(lock, LOCK_7);
+    expect(h.noticesC.texts).toEqual(['Write: Success']);
+    expect(lock.device.writeTypes).toEqual(['withoutResponse']);
+  });
+
+  describe('a data exchange', () => {
+    it.each([
+      ['offline ("0"): a device and a log record per value', '0', true],
+      ['online ("1"): a log record per value', '1', false],
+      ['never set: a log record per value', undefined, false],
+    ])('%s', async (_case, isConnected, deviceRecords) => {
+      if (isConnected !== undefined) await h.app.prefs.setString(IS_CONNECTED_KEY, isConnected);
+      await h.app.records.insertRecord(DataDeviceType.device, 'to settle', '7', '');
+      const [pending] = await h.app.records.getList();
+      const lock = await connectedLock({ respond: () => [0xab, 0xcd] });
+      await exchange(lock, 'A5B6', pending!.id);
+      await vi.advanceTimersByTimeAsync(0);
+
+      const records = await h.app.records.getList();
+      expect(records.some((r) => r.id === pending!.id)).toBe(false); // the write settled it
+      const values = ['', 'a5b6', 'abcd']; // fresh connection, echo of the write, value read back
+      expect(records.filter((r) => r.type === 'log' && r.sendStr === 'A5B6').map((r) => r.receiveStr)).toEqual(
+        values.map((v) => `${v}这是蓝牙读取的存储`),
+      );
+      expect(records.filter((r) => r.type === 'device').map((r) => [r.thindsId, r.sendStr, r.receiveStr])).toEqual(
+        deviceRecords ? values.map((v) => ['7', 'A5B6', v]) : [],
+      );
+      expect(records.filter((r) => r.sendStr === 'A5B6蓝牙发送存储')).toHaveLength(1);
+
+      // It keeps polling and journalling after the lock has answered.
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect((await h.app.records.getList()).filter((r) => r.type === 'log')).toHaveLength(5);
+    });
+  });
+
+  describe('failures', () => {
+    it.each([
+      [
+        'no lock service',
+        { serviceUuid: '0000180a-0000-1000-8000-00805f9b34fb' },
+        'Could not find the specified service.',
+      ],
+      [
+        'no command characteristic',
+        { characteristicUuid: '00002a00-0000-1000-8000-00805f9b34fb' },
+        'Could not find the specified characteristic.',
+      ],
+    ])('%s: a toast, a debug line, and nothing written', async (_case, options, message) => {
+      const lock = await connectedLock(options);
+      await exchange(lock, LOCK_7);
+      expect(h.ui.toasts).toEqual([{ text: message, position: 'bottom' }]);
+      expect(h.logLines).toContain(message);
+      expect(lock.received).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([
+      ['of odd length', 'abc', 'Write Error:RangeError: Invalid hex string (must have an even number of characters)'],
+      ['with a pair that is not hex', 'zz', 'Write Error:SyntaxError: Invalid hex pair "zz" at position 0'],
+    ])(
+      'a command %s: "Write Error:", no answer can be told, and the one poll goes on',
+      async (_case, command, notice) => {
+        const lock = await connectedLock();
+        await exchange(lock, command);
+        await vi.advanceTimersByTimeAsync(20_000);
+        expect(h.noticesC.texts).toEqual([notice, 'Read: Success', 'Read: Success']);
+        expect(lock.received).toEqual([]);
+        expect(h.logLines.filter((l) => l.startsWith('the lock command is not hex text'))).toHaveLength(3);
+        expect(vi.getTimerCount()).toBe(1);
+        expect(await h.app.records.getList()).toEqual([]);
+      },
+    );
+
+    it('a device that vanishes mid-write: "Write Error: device is not connected", nothing journalled, reads fail', async () => {
+      const lock = await connectedLock({ latencies: { ...ZERO_LATENCIES, writeMs: 100 } });
+      await exchange(lock, LOCK_7);
+      await vi.advanceTimersByTimeAsync(50);
+      lock.setInRange(false);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(h.noticesC.texts).toEqual(['Write Error: device is not connected', 'Read Error: device is not connected']);
+      expect(await h.app.records.getList()).toEqual([]);
+    });
+
+    it('a write with no answer within 15 s: "Write Error:" with the time-out', async () => {
+      const lock = await connectedLock({ latencies: { ...ZERO_LATENCIES, writeMs: Infinity } });
+      await exchange(lock, LOCK_7);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(h.noticesC.texts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(5_001);
+      expect(h.noticesC.texts).toContain('Write Error: Timed out after 15s');
+    });
+
+    it.each([
+      ['not connected', 0, 'device is not connected'],
+      ['silent for 15 s', 15_000, 'Timed out after 15s'],
+    ])(
+      'service discovery %s ends the exchange with the failure for the caller to log',
+      async (_case, after, message) => {
+        const lock = h.central.addLock({ thingsId: '7', latencies: { ...ZERO_LATENCIES, discoveryMs: Infinity } });
+        if (after > 0) await lock.device.connect({ timeoutMs: 35_000 });
+        const started = new BluetoothUtil(h.app, 'r').writeBLE(LOCK_7, lock.device, '7', LOCK_COMMAND_MARKER);
+        const failed = expect(started).rejects.toThrow(message);
+        await vi.advanceTimersByTimeAsync(after);
+        await failed;
+        expect(h.ui.toasts).toEqual([]);
+        expect(h.noticesC.texts).toEqual([]);
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    );
+
+    it.each([
+      [
+        'reports an error',
+        (lock: SimulatedLock) => lock.device.failValueStream(new BleError('gatt 133')),
+        'Error reading characteristic value: BleError: gatt 133',
+      ],
+      ['ends', (lock: SimulatedLock) => lock.device.endValueStream(), 'Subscription ended'],
+    ])('a value stream that %s: a debug line, and the watch and the poll stop', async (_case, breakStream, line) => {
+      const lock = await connectedLock({ respond: (written) => [...written] });
+      await exchange(lock, LOCK_7);
+      const seen = receivedLines().length;
+      breakStream(lock);
+      expect(h.logLines).toContain(line);
+      expect(h.app.lockLink._deviceTimer.has('7')).toBe(false);
+      await lock.device.discoverServices().then(([service]) => service!.characteristics[0]!.read());
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(receivedLines()).toHaveLength(seen);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('earlier exchanges', () => {
+    it('a later request for the things identifier stops the earlier poll: one poll, not two', async () => {
+      const lock = await connectedLock({ respond: (written) => [...written] });
+      await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'first');
+      await vi.advanceTimersByTimeAsync(1_000);
+      await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'second');
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(pollLines()).toEqual(['执行定时任务: 1', '执行定时任务: 2']);
+      expect(vi.getTimerCount()).toBe(1);
+    });
+  });
+});

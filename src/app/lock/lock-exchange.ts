@@ -1,0 +1,211 @@
+import type { Subscription } from 'rxjs';
+import type { BleCharacteristic, BleDevice, BleService } from '../../platform/ble-central';
+import { DataDeviceType } from '../journal/database-helper';
+import type { AppContext } from '../shell/app-context';
+import { detach } from '../shell/detach';
+import { MyEvent } from '../shell/event-bus';
+import { IS_CONNECTED_KEY } from '../shell/shared-prefs';
+import { areListsNotEqual, bytesToHex, hexStringToBytes } from './hex-codec';
+import { LOCK_COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from './lock-gatt';
+import { LOCK_COMMAND_MARKER } from './lock-link';
+import type { StoppableExchange } from './lock-link-state';
+import { POLL_INTERVAL_MS } from './lock-timing';
+import { ABC, prettyException } from './snackbar';
+
+const ANSWER_LENGTH = 30;
+const ANSWER_STATUS_INDEX = 5;
+
+/** One exchange's command: `id` is the lock marker, or the number of the stored record the write settles. */
+export interface ExchangeCommand {
+  readonly sendStr: string;
+  readonly thindsId: string;
+  readonly id: string | number;
+}
+
+/** What `onWritePressed` writes and journals. */
+export interface WriteRequest {
+  readonly sendStr: string;
+  readonly thindsId: string;
+  readonly recordId: string | number;
+}
+
+/**
+ * One command exchange on a connected device: write the command, watch the values, poll every 10 s, journal,
+ * and for a lock command put the answer byte on the bus under the request that caused it.
+ */
+export class LockExchange implements StoppableExchange {
+  private subscription: Subscription | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private stopped = false;
+  private valuesSeen = 0;
+  private converted:
+    | { readonly text: string; readonly bytes: readonly number[] }
+    | { readonly text: string; readonly error: unknown }
+    | undefined;
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly requestId: string,
+    private readonly command: ExchangeCommand,
+  ) {}
+
+  private get isLockCommand(): boolean {
+    return this.command.id === LOCK_COMMAND_MARKER;
+  }
+
+  /** Sets up the write, the watch and the poll; resolves once they are set up, not when the lock answers. */
+  async start(device: BleDevice): Promise<void> {
+    const { log, lockLink } = this.app;
+    let services: readonly BleService[];
+    try {
+      services = await device.discoverServices();
+    } catch (error) {
+      lockLink.release(this.command.thindsId, this);
+      throw error;
+    }
+    if (this.stopped) return;
+    const service = services.find((s) => s.uuid === LOCK_SERVICE_UUID);
+    if (!service) return this.giveUp('Could not find the specified service.');
+    const characteristic = service.characteristics.find((c) => c.uuid === LOCK_COMMAND_CHARACTERISTIC_UUID);
+    if (!characteristic) return this.giveUp('Could not find the specified characteristic.');
+
+    const { properties } = characteristic;
+    const { sendStr, thindsId, id } = this.command;
+    if (properties.write) {
+      detach(log, 'writing the lock command', this.onWritePressed(characteristic, { sendStr, thindsId, recordId: id }));
+    }
+    if (properties.notify || properties.indicate) {
+      this.subscription = characteristic.lastValueStream.subscribe({
+        next: (value) => this.onValue(value),
+        error: (error: unknown) => this.onValueError(error),
+        complete: () => this.onValueEnd(),
+      });
+    }
+    if (properties.read && !this.stopped) this.startPoll(characteristic);
+    // Nothing left to watch or poll: the exchange is over once its write is.
+    if (!this.subscription && this.timer === undefined) lockLink.release(thindsId, this);
+  }
+
+  async onWritePressed(characteristic: BleCharacteristic, request: WriteRequest): Promise<void> {
+    const { log, records, lockLink } = this.app;
+    try {
+      const bytes = this.bytesOf(request.sendStr);
+      await characteristic.write(bytes, { withoutResponse: characteristic.properties.writeWithoutResponse });
+      if (request.recordId !== LOCK_COMMAND_MARKER) {
+        detach(log, `deleting record ${request.recordId}`, records.deleteUser(request.recordId));
+      }
+      lockLink.snackbar.show(ABC.c, 'Write: Success', true);
+      detach(
+        log,
+        'journalling the lock command',
+        records.insertRecord(DataDeviceType.log, `${request.sendStr}蓝牙发送存储`, request.thindsId),
+      );
+      if (characteristic.properties.read) await characteristic.read();
+    } catch (error) {
+      lockLink.snackbar.show(ABC.c, prettyException('Write Error:', error), false);
+    }
+  }
+
+  async onReadPressed(characteristic: BleCharacteristic): Promise<void> {
+    const { snackbar } = this.app.lockLink;
+    try {
+      await characteristic.read();
+      snackbar.show(ABC.c, 'Read: Success', true);
+    } catch (error) {
+      snackbar.show(ABC.c, prettyException('Read Error:', error), false);
+    }
+  }
+
+  /** Ends the poll and the watch; a later request for the same things identifier calls this. */
+  stop(): void {
+    this.stopped = true;
+    this.stopPoll();
+    this.subscription?.unsubscribe();
+    this.subscription = undefined;
+  }
+
+  private onValue(value: readonly number[]): void {
+    const { log } = this.app;
+    // The first value is the one left from before this exchange (e.g. an earlier command's answer).
+    const replayed = this.valuesSeen++ === 0;
+    log.debug(`Received value: [${value.join(', ')}]`);
+    if (!this.isLockCommand) {
+      detach(log, 'journalling a device value', () => this.journalValue(value));
+      return;
+    }
+    let commandBytes: readonly number[];
+    try {
+      commandBytes = this.bytesOf(this.command.sendStr);
+    } catch (error) {
+      log.debug('the lock command is not hex text, so no answer can be told:', error);
+      return;
+    }
+    if (replayed || value.length !== ANSWER_LENGTH || !areListsNotEqual(value, commandBytes)) return;
+    this.app.eventBus.fire(new MyEvent(String(value[ANSWER_STATUS_INDEX]), this.requestId));
+    this.stopPoll();
+  }
+
+  /** Hex text as bytes, converted once however many values arrive; a conversion error is thrown every time. */
+  private bytesOf(text: string): readonly number[] {
+    if (this.converted?.text !== text) {
+      try {
+        this.converted = { text, bytes: hexStringToBytes(text) };
+      } catch (error) {
+        this.converted = { text, error };
+      }
+    }
+    if ('error' in this.converted) throw this.converted.error;
+    return this.converted.bytes;
+  }
+
+  private async journalValue(value: readonly number[]): Promise<void> {
+    const { prefs, records } = this.app;
+    const { sendStr, thindsId } = this.command;
+    const hex = bytesToHex(value);
+    const offline = (await prefs.getString(IS_CONNECTED_KEY)) === '0';
+    const writes: Promise<void>[] = [];
+    if (offline) writes.push(records.insertRecord(DataDeviceType.device, sendStr, thindsId, hex));
+    writes.push(records.insertRecord(DataDeviceType.log, sendStr, thindsId, `${hex}这是蓝牙读取的存储`));
+    await Promise.all(writes);
+  }
+
+  private onValueError(error: unknown): void {
+    this.app.log.debug('Error reading characteristic value:', error);
+    this.end();
+  }
+
+  private onValueEnd(): void {
+    this.app.log.debug('Subscription ended');
+    this.end();
+  }
+
+  private end(): void {
+    this.stop();
+    this.app.lockLink.release(this.command.thindsId, this);
+  }
+
+  private startPoll(characteristic: BleCharacteristic): void {
+    const { log, lockLink } = this.app;
+    let ticks = 0;
+    this.timer = setInterval(() => {
+      ticks += 1;
+      log.debug(`执行定时任务: ${ticks}`);
+      detach(log, 'polling the lock', this.onReadPressed(characteristic));
+    }, POLL_INTERVAL_MS);
+    lockLink._deviceTimer.set(this.command.thindsId, this.timer);
+  }
+
+  private stopPoll(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    const timers = this.app.lockLink._deviceTimer;
+    if (timers.get(this.command.thindsId) === this.timer) timers.delete(this.command.thindsId);
+    this.timer = undefined;
+  }
+
+  private giveUp(message: string): void {
+    this.app.platform.ui.toast(message, 'bottom');
+    this.app.log.debug(message);
+    this.app.lockLink.release(this.command.thindsId, this);
+  }
+}

@@ -1,0 +1,56 @@
+import { Subject } from 'rxjs';
+import type { BleDevice } from '../../platform/ble-central';
+import { Snackbar } from './snackbar';
+
+/** What an exchange must offer to be stopped when a later request for its things identifier comes. */
+export interface StoppableExchange {
+  stop(): void;
+}
+
+interface RequestExchanges {
+  readonly requestId: string;
+  /** By device identifier: one request may serve several matching devices side by side. */
+  readonly byDevice: Map<string, StoppableExchange>;
+}
+
+/** The lock link's app-wide state, owned by the app context; it lives as long as the app. */
+export class LockLinkState {
+  /** Things identifier to the device of its latest exchange, found again without a scan. */
+  readonly deviceThindsIdMap = new Map<string, BleDevice>();
+  /** Things identifier to the poll timer of its latest exchange. */
+  readonly _deviceTimer = new Map<string, ReturnType<typeof setInterval>>();
+  /** Device identifier to its connecting state. */
+  readonly _cglobal = new Map<string, Subject<boolean>>();
+  readonly snackbar = new Snackbar();
+  private readonly running = new Map<string, RequestExchanges>();
+
+  _cstream(deviceId: string): Subject<boolean> {
+    let stream = this._cglobal.get(deviceId);
+    if (!stream) this._cglobal.set(deviceId, (stream = new Subject<boolean>()));
+    return stream;
+  }
+
+  /**
+   * Records a new exchange. The exchanges an earlier request left running for the things identifier, and an
+   * earlier one of this request on the same device, are stopped first, so polls never pile up and an old
+   * exchange never reports the answer to a newer command.
+   */
+  adopt(thindsId: string, requestId: string, deviceId: string, exchange: StoppableExchange): void {
+    let current = this.running.get(thindsId);
+    if (current && current.requestId !== requestId) {
+      for (const earlier of current.byDevice.values()) earlier.stop();
+      current = undefined;
+    }
+    if (!current) this.running.set(thindsId, (current = { requestId, byDevice: new Map() }));
+    current.byDevice.get(deviceId)?.stop();
+    current.byDevice.set(deviceId, exchange);
+  }
+
+  /** Forgets an exchange that has stopped by itself. */
+  release(thindsId: string, exchange: StoppableExchange): void {
+    const current = this.running.get(thindsId);
+    if (!current) return;
+    for (const [deviceId, running] of current.byDevice) if (running === exchange) current.byDevice.delete(deviceId);
+    if (current.byDevice.size === 0) this.running.delete(thindsId);
+  }
+}

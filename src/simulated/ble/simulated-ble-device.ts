@@ -1,0 +1,219 @@
+import { Observable, Subject } from 'rxjs';
+import {
+  BleError,
+  type BleCharacteristic,
+  type BleCharacteristicProperties,
+  type BleConnectOptions,
+  type BleDevice,
+  type BleService,
+} from '../../platform/ble-central';
+import type { SimulatedLock } from './simulated-lock';
+
+/** Discovery, reads and writes give up after this long, as Android's GATT layer does. */
+export const GATT_TIMEOUT_MS = 15_000;
+const DEFAULT_MTU = 23;
+const MAX_MTU = 517;
+
+/** The timers the simulation waits with; a benchmark can drive them by hand. */
+export interface SimulatedTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The global timers, looked up at each call so that fake timers installed later apply. */
+export const globalTimers: SimulatedTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** What a device needs to know of the central it belongs to. */
+export interface SimulatedRadio {
+  readonly adapterOn: boolean;
+  readonly timers: SimulatedTimers;
+}
+
+const notConnected = () => new BleError('device is not connected');
+const timedOut = (ms: number) => new BleError(`Timed out after ${ms / 1000}s`);
+
+/**
+ * Waits `latencyMs`; fails with a time-out when that reaches `timeoutMs`, and with "device is not connected"
+ * when `drops` fires first. Zero latency waits one turn only, so a zero-latency lock costs no timer.
+ */
+function wait(timers: SimulatedTimers, latencyMs: number, timeoutMs: number, drops?: Observable<void>): Promise<void> {
+  if (latencyMs <= 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timesOut = latencyMs >= timeoutMs;
+    const timer = timers.setTimeout(
+      () => {
+        dropped?.unsubscribe();
+        if (timesOut) reject(timedOut(timeoutMs));
+        else resolve();
+      },
+      Math.min(latencyMs, timeoutMs),
+    );
+    const dropped = drops?.subscribe(() => {
+      timers.clearTimeout(timer);
+      dropped?.unsubscribe();
+      reject(notConnected());
+    });
+  });
+}
+
+/** The central's view of one simulated lock: connection, GATT operations and the value stream. */
+export class SimulatedBleDevice implements BleDevice {
+  private connected = false;
+  private connecting: Promise<void> | undefined;
+  private readonly drops = new Subject<void>();
+  private readonly characteristic: SimulatedCharacteristic;
+  private latestAdvertisedName = '';
+  /** The MTU agreed at the last connection. */
+  mtu = DEFAULT_MTU;
+  /** Connection attempts, with their options, in order. */
+  readonly connectRequests: BleConnectOptions[] = [];
+  /** How each write reached the lock, in order. */
+  readonly writeTypes: ('withResponse' | 'withoutResponse')[] = [];
+
+  constructor(
+    readonly id: string,
+    private readonly lock: SimulatedLock,
+    private readonly radio: SimulatedRadio,
+  ) {
+    this.characteristic = new SimulatedCharacteristic(lock, this.writeTypes, (latency, action) =>
+      this.gatt(latency, action),
+    );
+  }
+
+  get advName(): string {
+    return this.latestAdvertisedName;
+  }
+
+  get platformName(): string {
+    return this.lock.platformName;
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** A scan saw the lock advertise under this name. */
+  advertised(name: string): void {
+    this.latestAdvertisedName = name;
+  }
+
+  connect(options: BleConnectOptions): Promise<void> {
+    this.connectRequests.push(options);
+    if (this.connected) return Promise.resolve();
+    if (!this.radio.adapterOn) return Promise.reject(new BleError('Bluetooth adapter is not on'));
+    this.connecting ??= this.establish(options).finally(() => {
+      this.connecting = undefined;
+    });
+    return this.connecting;
+  }
+
+  private async establish({ timeoutMs, mtu }: BleConnectOptions): Promise<void> {
+    // A lock out of range never answers: the attempt runs into its time-out.
+    await wait(this.radio.timers, this.lock.isInRange ? this.lock.latencies.connectMs : Infinity, timeoutMs);
+    if (!this.lock.isInRange || !this.radio.adapterOn) throw timedOut(timeoutMs);
+    this.connected = true;
+    this.mtu = mtu === undefined ? DEFAULT_MTU : Math.min(mtu, MAX_MTU);
+    this.characteristic.forgetLastValue();
+  }
+
+  discoverServices(): Promise<readonly BleService[]> {
+    return this.gatt(this.lock.latencies.discoveryMs, () => [
+      { uuid: this.lock.serviceUuid, characteristics: [this.characteristic] },
+    ]);
+  }
+
+  /** The link drops (lock out of range, adapter off): pending and later operations fail as not connected. */
+  dropConnection(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    this.drops.next();
+  }
+
+  /** The value stream reports `error` to its subscribers; later subscribers get a working stream again. */
+  failValueStream(error: Error): void {
+    this.characteristic.failStream(error);
+  }
+
+  /** The value stream ends for its subscribers; later subscribers get a working stream again. */
+  endValueStream(): void {
+    this.characteristic.endStream();
+  }
+
+  private async gatt<T>(latencyMs: number, action: () => T): Promise<T> {
+    if (!this.connected) throw notConnected();
+    await wait(this.radio.timers, latencyMs, GATT_TIMEOUT_MS, this.drops);
+    if (!this.connected) throw notConnected();
+    return action();
+  }
+}
+
+type Gatt = <T>(latencyMs: number, action: () => T) => Promise<T>;
+
+class SimulatedCharacteristic implements BleCharacteristic {
+  readonly uuid: string;
+  readonly serviceUuid: string;
+  readonly properties: BleCharacteristicProperties;
+  private last: readonly number[] = [];
+  private values = new Subject<readonly number[]>();
+
+  readonly lastValueStream = new Observable<readonly number[]>((subscriber) => {
+    subscriber.next(this.last);
+    return this.values.subscribe(subscriber);
+  });
+
+  constructor(
+    private readonly lock: SimulatedLock,
+    private readonly writeTypes: ('withResponse' | 'withoutResponse')[],
+    private readonly gatt: Gatt,
+  ) {
+    this.uuid = lock.characteristicUuid;
+    this.serviceUuid = lock.serviceUuid;
+    this.properties = lock.properties;
+  }
+
+  write(value: readonly number[], { withoutResponse }: { readonly withoutResponse: boolean }): Promise<void> {
+    const allowed = withoutResponse ? this.properties.writeWithoutResponse : this.properties.write;
+    if (!allowed) {
+      const kind = withoutResponse ? 'without response' : 'with response';
+      return Promise.reject(new BleError(`characteristic ${this.uuid} cannot be written ${kind}`));
+    }
+    return this.gatt(this.lock.latencies.writeMs, () => {
+      this.writeTypes.push(withoutResponse ? 'withoutResponse' : 'withResponse');
+      this.lock.receive(value);
+      this.deliver([...value]);
+    });
+  }
+
+  read(): Promise<number[]> {
+    if (!this.properties.read) return Promise.reject(new BleError(`characteristic ${this.uuid} is not readable`));
+    return this.gatt(this.lock.latencies.readMs, () => {
+      const value = this.lock.storedValue;
+      this.deliver(value);
+      return [...value];
+    });
+  }
+
+  forgetLastValue(): void {
+    this.last = [];
+  }
+
+  failStream(error: Error): void {
+    const failing = this.values;
+    this.values = new Subject();
+    failing.error(error);
+  }
+
+  endStream(): void {
+    const ending = this.values;
+    this.values = new Subject();
+    ending.complete();
+  }
+
+  private deliver(value: readonly number[]): void {
+    this.last = value;
+    this.values.next(value);
+  }
+}

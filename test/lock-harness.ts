@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodeHostPlatform } from '../src/adapters/node/node-platform';
+import { createAppContext, type AppContext } from '../src/app/shell/app-context';
+import { defaultConfig, type AppConfig } from '../src/app/shell/config';
+import { MyEvent } from '../src/app/shell/event-bus';
+import type { Platform, ToastPosition, UiToolkit } from '../src/platform';
+import type { SnackBarHost, SnackBarNotice } from '../src/platform/snack-bar';
+import { SimulatedBleCentral } from '../src/simulated/ble/simulated-ble-central';
+import { SimulatedConnectivity } from '../src/simulated/simulated-connectivity';
+import { ABC } from '../src/app/lock/snackbar';
+
+/** A port a test does not reach: any use fails loudly. */
+function notInThisTest<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, property) => {
+      throw new Error(`${name}.${String(property)} is not part of this test`);
+    },
+  });
+}
+
+class RecordingUi implements UiToolkit {
+  readonly toasts: { text: string; position: ToastPosition }[] = [];
+  toast(text: string, position: ToastPosition): void {
+    this.toasts.push({ text, position });
+  }
+  showDialog(): void {
+    throw new Error('no dialogs in lock tests');
+  }
+  showBottomSheet(): Promise<void> {
+    throw new Error('no sheets in lock tests');
+  }
+  pushPage(): Promise<void> {
+    throw new Error('no pages in lock tests');
+  }
+  setStatusBarColor(): void {}
+}
+
+class RecordingSnackBarHost implements SnackBarHost {
+  readonly shown: SnackBarNotice[] = [];
+  show(notice: SnackBarNotice): void {
+    this.shown.push(notice);
+  }
+  get texts(): string[] {
+    return this.shown.map((n) => n.text);
+  }
+}
+
+export interface LockHarness {
+  readonly app: AppContext;
+  readonly central: SimulatedBleCentral;
+  readonly ui: RecordingUi;
+  /** Channel `b` and `c` notices, as a bound page would see them. */
+  readonly noticesB: RecordingSnackBarHost;
+  readonly noticesC: RecordingSnackBarHost;
+  /** Every `MyEvent` fired, with its request. */
+  readonly events: MyEvent[];
+  readonly logLines: string[];
+  /** The texts of `events`. */
+  eventTexts(): string[];
+  dispose(): void;
+}
+
+/** An app context on the simulated central, a real SQLite journal and settings files in a fresh folder. */
+export async function createLockHarness(config: Partial<AppConfig> = {}): Promise<LockHarness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lock-'));
+  const central = new SimulatedBleCentral();
+  const ui = new RecordingUi();
+  const platform: Platform = {
+    ...createNodeHostPlatform(dataDir),
+    connectivity: new SimulatedConnectivity(),
+    bleCentral: central,
+    location: notInThisTest('location'),
+    geocoder: notInThisTest('geocoder'),
+    urlLauncher: notInThisTest('urlLauncher'),
+    packageInfo: notInThisTest('packageInfo'),
+    weChat: notInThisTest('weChat'),
+    alipay: notInThisTest('alipay'),
+    wifiInfo: notInThisTest('wifiInfo'),
+    espTouch: notInThisTest('espTouch'),
+    ui,
+  };
+  const logLines: string[] = [];
+  // A secret that no log line contains by chance (the default "dev" would mask "device").
+  const settings = { ...defaultConfig, lockServerSecret: 'lock-harness-secret', ...config };
+  const app = createAppContext(platform, settings, (line) => logLines.push(line));
+  await app.records.initDatabase();
+  await app.prefs.init();
+  const noticesB = new RecordingSnackBarHost();
+  const noticesC = new RecordingSnackBarHost();
+  app.lockLink.snackbar.getSnackbar(ABC.b).bind(noticesB);
+  app.lockLink.snackbar.getSnackbar(ABC.c).bind(noticesC);
+  const events: MyEvent[] = [];
+  const subscription = app.eventBus.on(MyEvent).subscribe((event) => events.push(event));
+  return {
+    app,
+    central,
+    ui,
+    noticesB,
+    noticesC,
+    events,
+    logLines,
+    eventTexts: () => events.map((e) => e.text),
+    dispose: () => {
+      subscription.unsubscribe();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh harness for every test of the calling suite, with fake timers; read it through the getter. */
+export function lockHarnessPerTest(): () => LockHarness {
+  let harness: LockHarness | undefined;
+  beforeEach(async () => {
+    harness = await createLockHarness();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    harness?.dispose();
+    harness = undefined;
+  });
+  return () => {
+    if (!harness) throw new Error('the lock harness exists only while a test runs');
+    return harness;
+  };
+}
