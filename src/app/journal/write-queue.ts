@@ -29,25 +29,30 @@ export class WriteQueue {
     this.draining ??= Promise.resolve().then(() => this.drain());
   }
 
+  /** Every item settles here: reads and commits turn their failures into rejections of their own promises. */
   private async drain(): Promise<void> {
-    while (this.pending.length > 0) {
-      const batch = this.pending;
-      this.pending = [];
-      let i = 0;
-      while (i < batch.length) {
-        const item = batch[i]!;
-        if (item.kind === 'read') {
-          await this.db.query(item.statement.sql, item.statement.params).then(item.resolve, item.reject);
-          i += 1;
-          continue;
+    try {
+      while (this.pending.length > 0) {
+        const batch = this.pending;
+        this.pending = [];
+        let i = 0;
+        while (i < batch.length) {
+          const item = batch[i]!;
+          if (item.kind === 'read') {
+            await this.db.query(item.statement.sql, item.statement.params).then(item.resolve, item.reject);
+            i += 1;
+            continue;
+          }
+          let end = i;
+          while (end < batch.length && batch[end]!.kind === 'write') end += 1;
+          await this.commit(batch.slice(i, end) as Extract<Pending, { kind: 'write' }>[]);
+          i = end;
         }
-        let end = i;
-        while (end < batch.length && batch[end]!.kind === 'write') end += 1;
-        await this.commit(batch.slice(i, end) as Extract<Pending, { kind: 'write' }>[]);
-        i = end;
       }
+    } finally {
+      // In the same turn as the last emptiness check, so no enqueue can find a drain that has already finished.
+      this.draining = undefined;
     }
-    this.draining = undefined;
   }
 
   private async commit(writes: Extract<Pending, { kind: 'write' }>[]): Promise<void> {

@@ -4,7 +4,8 @@ const REDACTED = '***';
 // Query parameter and header names whose values never reach the log.
 const SECRET_PATTERNS: readonly RegExp[] = [
   /([?&]secret=)[^&\s"'#]*/gi,
-  /(["']?\bToken["']?\s*[:=]\s*["']?)[^\s"',}]+/g,
+  // Header names are case-insensitive; Node hands them over in lower case.
+  /(["']?\bToken["']?\s*[:=]\s*["']?)[^\s"',}]+/gi,
 ];
 
 /** The one logger for debug lines. Known secret values and secret-looking fields are masked before a line leaves. */
@@ -32,7 +33,10 @@ export class DebugLog {
 
 function formatPart(part: unknown): string {
   if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.message ? `${part.name}: ${part.message}` : part.name;
+  if (part instanceof Error) {
+    const own = part.message ? `${part.name}: ${part.message}` : part.name;
+    return part.cause === undefined ? own : `${own} (cause: ${formatPart(part.cause)})`;
+  }
   if (typeof part === 'object' && part !== null) {
     try {
       return JSON.stringify(part);
