@@ -17,7 +17,8 @@ export interface NodeApp {
 
 /** A fresh temp folder for one test's files; removed by `removeTempDir`. */
 export const makeTempDir = () => mkdtemp(join(tmpdir(), 'velmora-'));
-export const removeTempDir = (dir: string) => rm(dir, { recursive: true, force: true });
+// Retries: a write the app started and nobody awaits may still be replacing a file in there.
+export const removeTempDir = (dir: string) => rm(dir, { recursive: true, force: true, maxRetries: 5 });
 
 /**
  * An app context on the real Node ports (SQLite file, JSON stores, dgram) under `dataDir`. Ports a test does not

@@ -39,7 +39,8 @@ export function describeHttpError(error: unknown): string {
   const address = error.config ? axios.getUri(error.config) : '(unknown address)';
   const outcome = error.response
     ? `status ${error.response.status}`
-    : [error.code, error.message].filter(Boolean).join(' ') || 'no answer';
+    : // A refused connection to a name with several addresses has an empty message and only a code.
+      error.message || error.code || 'no answer';
   return `HTTP ${method} ${address} failed: ${outcome}`;
 }
 
