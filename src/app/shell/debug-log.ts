@@ -7,6 +7,8 @@ const SECRET_PATTERNS: readonly RegExp[] = [
   // Header names are case-insensitive; Node hands them over in lower case.
   /(["']?\bToken["']?\s*[:=]\s*["']?)[^\s"',}]+/gi,
 ];
+// Lines without these words cannot match SECRET_PATTERNS; most lines skip the patterns this way.
+const MIGHT_HOLD_SECRET = /secret|token/i;
 
 /** The one logger for debug lines. Known secret values and secret-looking fields are masked before a line leaves. */
 export class DebugLog {
@@ -25,8 +27,10 @@ export class DebugLog {
 
   private mask(line: string): string {
     let out = line;
-    for (const pattern of SECRET_PATTERNS) out = out.replace(pattern, `$1${REDACTED}`);
-    for (const secret of this.secrets) out = out.split(secret).join(REDACTED);
+    if (MIGHT_HOLD_SECRET.test(out)) {
+      for (const pattern of SECRET_PATTERNS) out = out.replace(pattern, `$1${REDACTED}`);
+    }
+    for (const secret of this.secrets) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
     return out;
   }
 }

@@ -51,7 +51,8 @@ export class OfflineRelay {
 
   private async pass(): Promise<void> {
     const { log, records } = this.deps;
-    const stored = (await records.getList()).filter(isDeviceRecord);
+    // Only the device records: the journal's log rows can be many and are not needed here.
+    const stored = await records.getList(DataDeviceType.device);
     if (stored.length === 0) return;
 
     const socket = this.deps.udp.createSocket();
@@ -76,7 +77,7 @@ export class OfflineRelay {
     }
 
     // Queued behind the deletions above, so it sees them.
-    const left = (await records.getList()).some(isDeviceRecord);
+    const left = (await records.getList(DataDeviceType.device)).length > 0;
     log.debug(String(left));
     log.debug('成功了没');
   }
@@ -111,8 +112,6 @@ export class OfflineRelay {
     }
   }
 }
-
-const isDeviceRecord = (record: DataRecord) => record.type === (DataDeviceType.device as string);
 
 async function closeQuietly(socket: UdpSocket): Promise<void> {
   try {
