@@ -65,6 +65,7 @@ describe('DatabaseHelper on a real SQLite file', () => {
         type: 'http',
       },
     ]);
+    expect((await second.getList(DataDeviceType.device)).map((r) => r.id)).toEqual([1]);
   });
 
   it('waits for the database instead of dropping operations issued before it opened', async () => {
