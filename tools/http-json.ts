@@ -28,7 +28,8 @@ export interface RunningServer {
 /** A small JSON-over-HTTP server on loopback for the dev servers. */
 export async function serveJson(port: number, handler: JsonHandler): Promise<RunningServer> {
   const server: Server = createServer((req, res) => {
-    void answer(req, res, handler);
+    // A client that gives up mid-request aborts the body stream; that ends this exchange, not the server.
+    answer(req, res, handler).catch(() => res.destroy());
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -16,8 +16,9 @@ export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   /**
-   * Runs the statements in one transaction, each behind its own savepoint: a statement that fails is
-   * rolled back alone and reported in its slot, the others commit together. Resolves after the commit.
+   * Runs the statements in one transaction: a statement that fails is undone alone and reported in its slot,
+   * the others commit together. Resolves after the commit; rejects, with nothing committed, when the
+   * transaction itself fails.
    */
   executeBatch(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>>;
   close(): Promise<void>;

@@ -13,13 +13,18 @@ class DgramUdpSocket implements UdpSocket {
   private lastError: Error | undefined;
 
   bind(options: UdpBindOptions = {}): Promise<UdpAddress> {
+    if (this.socket) return Promise.reject(new Error('UDP socket is already bound'));
     const socket = createSocket({ type: 'udp4', reuseAddr: options.reuseAddress ?? false });
     this.socket = socket;
     socket.on('message', (data, from) => {
       for (const listener of this.listeners) listener(data, { address: from.address, port: from.port });
     });
     return new Promise((resolve, reject) => {
-      const onError = (error: Error) => reject(error);
+      const onError = (error: Error) => {
+        this.socket = undefined;
+        socket.close();
+        reject(error);
+      };
       socket.once('error', onError);
       socket.bind(options.port ?? 0, options.address, () => {
         socket.off('error', onError);

@@ -77,13 +77,12 @@ class BetterSqliteDatabase implements SqlDatabase {
       this.raw.exec('BEGIN IMMEDIATE');
       try {
         for (const statement of statements) {
-          this.raw.exec('SAVEPOINT row');
           try {
             results.push(this.run(statement.sql, statement.params ?? []));
-            this.raw.exec('RELEASE row');
           } catch (error) {
-            this.raw.exec('ROLLBACK TO row');
-            this.raw.exec('RELEASE row');
+            // SQLite undoes a failing statement alone and keeps the transaction, unless the error ended the
+            // transaction itself (disk full, I/O): then the statements before it are gone too, and all fail.
+            if (!this.raw.inTransaction) throw error;
             results.push(error instanceof Error ? error : new Error(String(error)));
           }
         }

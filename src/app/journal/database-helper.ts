@@ -1,4 +1,4 @@
-import type { SqlDatabaseOpener, SqlRow, SqlValue } from '../../platform/sql-database';
+import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '../../platform/sql-database';
 import type { DebugLog } from '../shell/debug-log';
 import { ReadyGate } from '../shell/ready-gate';
 import { formatCreateTime } from './create-time';
@@ -32,11 +32,12 @@ export interface DatabaseHelperOptions {
 }
 
 /**
- * The journal. Operations issued before the database has opened wait for it instead of being dropped; if the
- * database cannot be opened they fail with that cause and nothing stored is touched.
+ * The journal. Operations issued before the database has opened wait for it instead of being dropped, and run
+ * in the order issued; if the database cannot be opened they fail with that cause and nothing stored is touched.
  */
 export class DatabaseHelper {
-  private readonly queue = new ReadyGate<WriteQueue>();
+  private readonly opened = new ReadyGate<SqlDatabase>();
+  private readonly queue = new WriteQueue(this.opened.wait());
   private opening: Promise<void> | undefined;
   private readonly now: () => Date;
 
@@ -63,42 +64,47 @@ export class DatabaseHelper {
           this.log.debug('创建表成功');
         },
       });
-      this.queue.open(new WriteQueue(db));
+      this.opened.open(db);
     } catch (error) {
-      this.queue.fail(new Error(`record store ${this.options.name} could not be opened`, { cause: error }));
+      this.opened.fail(new Error(`record store ${this.options.name} could not be opened`, { cause: error }));
       throw error;
     }
   }
 
-  async insertRecord(
+  insertRecord(
     type: DataDeviceType,
     sendStr: string | null,
     thindsId: string | null,
     receiveStr: string | null = null,
   ): Promise<void> {
-    const queue = await this.queue.wait();
-    await queue.write({
-      sql: 'INSERT INTO thinds_table (thindsId, createTime, sendStr, receiveStr, type) VALUES (?, ?, ?, ?, ?)',
-      params: [thindsId, formatCreateTime(this.now()), sendStr, receiveStr, type],
-    });
+    return this.queue
+      .write({
+        sql: 'INSERT INTO thinds_table (thindsId, createTime, sendStr, receiveStr, type) VALUES (?, ?, ?, ?, ?)',
+        params: [thindsId, formatCreateTime(this.now()), sendStr, receiveStr, type],
+      })
+      .then(noResult);
   }
 
-  async getList(): Promise<DataRecord[]> {
-    const queue = await this.queue.wait();
-    const rows = await queue.read({ sql: 'SELECT * FROM thinds_table' });
+  /** Every record, in the database's order; with `type`, only the records of that type, in the same order. */
+  async getList(type?: DataDeviceType): Promise<DataRecord[]> {
+    const rows = await this.queue.read(
+      type === undefined
+        ? { sql: 'SELECT * FROM thinds_table' }
+        : { sql: 'SELECT * FROM thinds_table WHERE type = ?', params: [type] },
+    );
     return rows.map(toRecord);
   }
 
-  async clearTable(): Promise<void> {
-    const queue = await this.queue.wait();
-    await queue.write({ sql: 'DELETE FROM thinds_table WHERE 1' });
+  clearTable(): Promise<void> {
+    return this.queue.write({ sql: 'DELETE FROM thinds_table WHERE 1' }).then(noResult);
   }
 
-  async deleteUser(id: SqlValue): Promise<void> {
-    const queue = await this.queue.wait();
-    await queue.write({ sql: 'DELETE FROM thinds_table WHERE id = ?', params: [id] });
+  deleteUser(id: SqlValue): Promise<void> {
+    return this.queue.write({ sql: 'DELETE FROM thinds_table WHERE id = ?', params: [id] }).then(noResult);
   }
 }
+
+const noResult = (): void => undefined;
 
 function toRecord(row: SqlRow): DataRecord {
   return {

@@ -1,19 +1,28 @@
 import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement } from '../../platform/sql-database';
 
-type Pending =
-  | { kind: 'write'; statement: SqlStatement; resolve: (r: SqlRunResult) => void; reject: (e: unknown) => void }
-  | { kind: 'read'; statement: SqlStatement; resolve: (rows: SqlRow[]) => void; reject: (e: unknown) => void };
+type Write = {
+  kind: 'write';
+  statement: SqlStatement;
+  resolve: (r: SqlRunResult) => void;
+  reject: (e: unknown) => void;
+};
+type Read = { kind: 'read'; statement: SqlStatement; resolve: (rows: SqlRow[]) => void; reject: (e: unknown) => void };
+type Pending = Write | Read;
 
 /**
- * Runs statements in the order issued. Writes that are waiting together commit in one transaction (each behind
- * its own savepoint, so a failing row fails alone); a read runs after every write issued before it has committed.
- * A write's promise resolves only once its transaction has committed.
+ * Runs statements in the order issued, also those issued before the database has opened (they wait for it).
+ * Writes that are waiting together commit in one transaction, where a failing statement fails alone; a read
+ * runs after every write issued before it has committed. A write's promise resolves only once its transaction
+ * has committed. If the database cannot be opened, every statement fails with that error.
  */
 export class WriteQueue {
   private pending: Pending[] = [];
   private draining: Promise<void> | undefined;
 
-  constructor(private readonly db: SqlDatabase) {}
+  constructor(private readonly database: Promise<SqlDatabase>) {
+    // Reported through each statement's own promise.
+    database.catch(() => undefined);
+  }
 
   write(statement: SqlStatement): Promise<SqlRunResult> {
     return new Promise((resolve, reject) => this.enqueue({ kind: 'write', statement, resolve, reject }));
@@ -29,39 +38,51 @@ export class WriteQueue {
     this.draining ??= Promise.resolve().then(() => this.drain());
   }
 
+  /** Every item settles here: reads and commits turn their failures into rejections of their own promises. */
   private async drain(): Promise<void> {
-    while (this.pending.length > 0) {
-      const batch = this.pending;
-      this.pending = [];
-      let i = 0;
-      while (i < batch.length) {
-        const item = batch[i]!;
-        if (item.kind === 'read') {
-          await this.db.query(item.statement.sql, item.statement.params).then(item.resolve, item.reject);
-          i += 1;
-          continue;
-        }
-        let end = i;
-        while (end < batch.length && batch[end]!.kind === 'write') end += 1;
-        await this.commit(batch.slice(i, end) as Extract<Pending, { kind: 'write' }>[]);
-        i = end;
-      }
-    }
-    this.draining = undefined;
-  }
-
-  private async commit(writes: Extract<Pending, { kind: 'write' }>[]): Promise<void> {
-    let results: Array<SqlRunResult | Error>;
     try {
-      results = await this.db.executeBatch(writes.map((w) => w.statement));
-    } catch (error) {
-      for (const w of writes) w.reject(error);
-      return;
+      let db: SqlDatabase;
+      try {
+        db = await this.database;
+      } catch (error) {
+        for (const item of this.pending.splice(0)) item.reject(error);
+        return;
+      }
+      while (this.pending.length > 0) {
+        const batch = this.pending;
+        this.pending = [];
+        let i = 0;
+        while (i < batch.length) {
+          const item = batch[i]!;
+          if (item.kind === 'read') {
+            await db.query(item.statement.sql, item.statement.params).then(item.resolve, item.reject);
+            i += 1;
+            continue;
+          }
+          let end = i;
+          while (end < batch.length && batch[end]!.kind === 'write') end += 1;
+          await commit(db, batch.slice(i, end) as Write[]);
+          i = end;
+        }
+      }
+    } finally {
+      // In the same turn as the last emptiness check, so no enqueue can find a drain that has already finished.
+      this.draining = undefined;
     }
-    writes.forEach((w, index) => {
-      const result = results[index];
-      if (result instanceof Error || result === undefined) w.reject(result ?? new Error('no result for statement'));
-      else w.resolve(result);
-    });
   }
+}
+
+async function commit(db: SqlDatabase, writes: Write[]): Promise<void> {
+  let results: Array<SqlRunResult | Error>;
+  try {
+    results = await db.executeBatch(writes.map((w) => w.statement));
+  } catch (error) {
+    for (const w of writes) w.reject(error);
+    return;
+  }
+  writes.forEach((w, index) => {
+    const result = results[index];
+    if (result instanceof Error || result === undefined) w.reject(result ?? new Error('no result for statement'));
+    else w.resolve(result);
+  });
 }

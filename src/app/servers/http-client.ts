@@ -37,7 +37,10 @@ export function describeHttpError(error: unknown): string {
   if (!isAxiosError(error)) return `HTTP request failed: ${String(error)}`;
   const method = (error.config?.method ?? 'get').toUpperCase();
   const address = error.config ? axios.getUri(error.config) : '(unknown address)';
-  const outcome = error.response ? `status ${error.response.status}` : (error.code ?? error.message);
+  const outcome = error.response
+    ? `status ${error.response.status}`
+    : // A refused connection to a name with several addresses has an empty message and only a code.
+      error.message || error.code || 'no answer';
   return `HTTP ${method} ${address} failed: ${outcome}`;
 }
 

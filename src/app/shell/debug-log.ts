@@ -4,8 +4,11 @@ const REDACTED = '***';
 // Query parameter and header names whose values never reach the log.
 const SECRET_PATTERNS: readonly RegExp[] = [
   /([?&]secret=)[^&\s"'#]*/gi,
-  /(["']?\bToken["']?\s*[:=]\s*["']?)[^\s"',}]+/g,
+  // Header names are case-insensitive; Node hands them over in lower case.
+  /(["']?\bToken["']?\s*[:=]\s*["']?)[^\s"',}]+/gi,
 ];
+// Lines without these words cannot match SECRET_PATTERNS; most lines skip the patterns this way.
+const MIGHT_HOLD_SECRET = /secret|token/i;
 
 /** The one logger for debug lines. Known secret values and secret-looking fields are masked before a line leaves. */
 export class DebugLog {
@@ -24,15 +27,20 @@ export class DebugLog {
 
   private mask(line: string): string {
     let out = line;
-    for (const pattern of SECRET_PATTERNS) out = out.replace(pattern, `$1${REDACTED}`);
-    for (const secret of this.secrets) out = out.split(secret).join(REDACTED);
+    if (MIGHT_HOLD_SECRET.test(out)) {
+      for (const pattern of SECRET_PATTERNS) out = out.replace(pattern, `$1${REDACTED}`);
+    }
+    for (const secret of this.secrets) if (out.includes(secret)) out = out.split(secret).join(REDACTED);
     return out;
   }
 }
 
 function formatPart(part: unknown): string {
   if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.message ? `${part.name}: ${part.message}` : part.name;
+  if (part instanceof Error) {
+    const own = part.message ? `${part.name}: ${part.message}` : part.name;
+    return part.cause === undefined ? own : `${own} (cause: ${formatPart(part.cause)})`;
+  }
   if (typeof part === 'object' && part !== null) {
     try {
       return JSON.stringify(part);

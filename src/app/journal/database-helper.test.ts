@@ -1,0 +1,146 @@
+import Database from 'better-sqlite3';
+import { readFile, writeFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeSqlDatabaseOpener } from '../../adapters/node/sqlite-database';
+import { makeTempDir, removeTempDir } from '../../../test/support/node-app';
+import { DebugLog } from '../shell/debug-log';
+import { detach } from '../shell/detach';
+import { formatCreateTime } from './create-time';
+import { DatabaseHelper, DataDeviceType } from './database-helper';
+
+let dir: string;
+let lines: string[];
+
+beforeEach(async () => {
+  dir = await makeTempDir();
+  lines = [];
+});
+afterEach(() => removeTempDir(dir));
+
+const fixedNow = () => new Date(2024, 4, 7, 9, 3, 5, 120);
+function openStore(now = fixedNow): DatabaseHelper {
+  return new DatabaseHelper(new NodeSqlDatabaseOpener(dir), new DebugLog((l) => lines.push(l)), {
+    name: 'rudoData.db',
+    now,
+  });
+}
+
+describe('DatabaseHelper on a real SQLite file', () => {
+  it('creates the table once, keeps rows across a restart and lists every type with all columns', async () => {
+    const first = openStore();
+    await first.initDatabase();
+    expect(lines).toEqual(['创建表成功', '创建表成功']);
+    await first.insertRecord(DataDeviceType.device, '0a0b', 'T1', '0c0d');
+    await first.insertRecord(DataDeviceType.log, 'sent蓝牙发送存储', 'T1');
+    await first.insertRecord(DataDeviceType.http, null, 'T2', 'answer');
+
+    lines = [];
+    const second = openStore();
+    await second.initDatabase();
+    expect(lines).toEqual([]);
+    expect(await second.getList()).toEqual([
+      {
+        id: 1,
+        thindsId: 'T1',
+        createTime: '2024-05-07T09:03:05.120',
+        sendStr: '0a0b',
+        receiveStr: '0c0d',
+        type: 'device',
+      },
+      {
+        id: 2,
+        thindsId: 'T1',
+        createTime: '2024-05-07T09:03:05.120',
+        sendStr: 'sent蓝牙发送存储',
+        receiveStr: null,
+        type: 'log',
+      },
+      {
+        id: 3,
+        thindsId: 'T2',
+        createTime: '2024-05-07T09:03:05.120',
+        sendStr: null,
+        receiveStr: 'answer',
+        type: 'http',
+      },
+    ]);
+    expect((await second.getList(DataDeviceType.device)).map((r) => r.id)).toEqual([1]);
+  });
+
+  it('waits for the database instead of dropping operations issued before it opened', async () => {
+    const store = openStore();
+    const list = store.getList();
+    detach(new DebugLog((l) => lines.push(l)), 'insert', store.insertRecord(DataDeviceType.log, 'early', 'T1'));
+    const listAfter = store.getList();
+    await store.initDatabase();
+    expect(await list).toEqual([]);
+    expect((await listAfter).map((r) => r.sendStr)).toEqual(['early']);
+  });
+
+  it('numbers on above every earlier id after clearTable, and deleting an unknown id changes nothing', async () => {
+    const store = openStore();
+    await store.initDatabase();
+    await store.insertRecord(DataDeviceType.log, 'a', 'T');
+    await store.insertRecord(DataDeviceType.log, 'b', 'T');
+    await store.clearTable();
+    expect(await store.getList()).toEqual([]);
+    await store.insertRecord(DataDeviceType.log, 'c', 'T');
+    await store.deleteUser(99);
+    expect((await store.getList()).map((r) => [r.id, r.sendStr])).toEqual([[3, 'c']]);
+    await store.deleteUser(3);
+    expect(await store.getList()).toEqual([]);
+  });
+
+  it('commits writes issued together in order; a row that breaks a constraint fails alone', async () => {
+    const store = openStore();
+    await store.initDatabase();
+    const outcomes = await Promise.allSettled([
+      store.insertRecord(DataDeviceType.log, 'one', 'T'),
+      store.insertRecord(DataDeviceType.log, 'bad', null),
+      store.insertRecord(DataDeviceType.log, 'three', 'T'),
+    ]);
+    const list = await store.getList();
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(String((outcomes[1] as PromiseRejectedResult).reason)).toContain('NOT NULL constraint failed');
+    expect(list.map((r) => r.sendStr)).toEqual(['one', 'three']);
+  });
+
+  it('reports a file that is not a database on every operation and leaves the file untouched', async () => {
+    await mkdir(dir, { recursive: true });
+    const path = join(dir, 'rudoData.db');
+    const garbage = 'this is not an SQLite database, but somebody may want it back';
+    await writeFile(path, garbage.repeat(100));
+    const store = openStore();
+    const log = new DebugLog((l) => lines.push(l));
+    detach(log, 'opening the record store', () => store.initDatabase());
+    detach(log, 'journalling', store.insertRecord(DataDeviceType.log, 'x', 'T'));
+    await expect(store.getList()).rejects.toThrow('record store rudoData.db could not be opened');
+    expect(lines).toEqual([
+      expect.stringMatching(/^opening the record store failed: .*not a database/),
+      expect.stringMatching(/^journalling failed: .*could not be opened \(cause: .*not a database/),
+    ]);
+    expect(await readFile(path, 'utf8')).toBe(garbage.repeat(100));
+  });
+
+  it('writes the schema exactly as given, with version 1', async () => {
+    await openStore().initDatabase();
+    const raw = new Database(join(dir, 'rudoData.db'), { readonly: true });
+    const sql = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'thinds_table'").pluck().get() as string;
+    expect(sql.replace(/\s+/g, ' ')).toBe(
+      'CREATE TABLE thinds_table (id INTEGER PRIMARY KEY AUTOINCREMENT, thindsId TEXT NOT NULL, createTime TEXT NOT NULL, sendStr TEXT, receiveStr TEXT, type TEXT NOT NULL)',
+    );
+    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    raw.close();
+  });
+});
+
+describe('formatCreateTime', () => {
+  it.each([
+    [new Date(2024, 4, 7, 9, 3, 5, 120), 0, '2024-05-07T09:03:05.120'],
+    [new Date(2024, 4, 7, 9, 3, 5, 120), 345, '2024-05-07T09:03:05.120345'],
+    [new Date(999, 11, 31, 23, 59, 59, 0), 7, '0999-12-31T23:59:59.000007'],
+  ])('%s + %i µs -> %s', (date, micros, text) => {
+    expect(formatCreateTime(date, micros)).toBe(text);
+  });
+});

@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { makeNodeApp, makeTempDir, removeTempDir, type NodeApp } from '../../../test/support/node-app';
+import { startDevBusinessServer, type DevBusinessServer } from '../../../tools/dev-business-server';
+import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
+import { encodeLockCommand, LockAction } from '../../simulated/ble/lock-protocol';
+import { LOCK_SERVER_TOKEN_KEY } from '../shell/shared-prefs';
+import { HttpService } from './http-service';
+import { HttpServiceBlue } from './http-service-blue';
+
+let lock: DevLockServer;
+let business: DevBusinessServer;
+let dir: string;
+let world: NodeApp;
+
+beforeAll(async () => {
+  lock = await startDevLockServer({ port: 0, appid: 'vlm', secret: 's3c' });
+  business = await startDevBusinessServer({ port: 0, infoStr: 'info-string' });
+  dir = await makeTempDir();
+});
+afterAll(async () => {
+  await Promise.all([lock.close(), business.close(), removeTempDir(dir)]);
+});
+beforeEach(() => {
+  lock.requests.length = 0;
+  business.requests.length = 0;
+  world = makeNodeApp(dir, {
+    lockServerBaseUrl: lock.url,
+    businessServerBaseUrl: business.baseUrl,
+    lockServerAppId: 'vlm',
+    lockServerSecret: 's3c',
+    httpConnectTimeoutMs: 200,
+    httpReceiveTimeoutMs: 200,
+  });
+});
+
+const request = { gpslatitude: 30.5, gpslongitude: 114.25, status: 1, thingsId: 'T-42' };
+
+describe('HttpServiceBlue', () => {
+  it('asks auth/token under the root with appid then secret as query, and masks the secret in its lines', async () => {
+    const answer = await new HttpServiceBlue(world.app).get({ appid: 'vlm', secret: 's3c' });
+    expect(answer.status).toBe(200);
+    expect(answer.data).toEqual({ code: 200, data: { access_token: lock.currentToken } });
+    const [seen] = lock.requests;
+    expect(seen?.path).toBe('/auth/token');
+    expect([...seen!.query.keys()]).toEqual(['appid', 'secret']);
+  });
+
+  it('sends device/getLockMsg without a Token header while none is stored, and with it once stored', async () => {
+    const withoutToken = await new HttpServiceBlue(world.app).post(request);
+    expect(withoutToken.data).toEqual({ code: 401, msg: 'bad token' });
+    expect(lock.requests[0]?.headers.token).toBeUndefined();
+
+    await new HttpServiceBlue(world.app).get({ appid: 'vlm', secret: 's3c' });
+    await world.app.secureSettings.set(LOCK_SERVER_TOKEN_KEY, lock.currentToken!);
+    const withToken = await new HttpServiceBlue(world.app).post(request);
+    expect(withToken.data).toEqual({ code: 200, data: encodeLockCommand('T-42', LockAction.lock) });
+    const last = lock.requests.at(-1)!;
+    expect(last.path).toBe('/device/getLockMsg');
+    expect(last.headers.token).toBe(lock.currentToken);
+    expect(last.headers['content-type']).toMatch(/^application\/json/);
+    expect(last.body).toEqual(request);
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: { code: 404 } }, 'status 404'],
+    ['a 500', { status: 500, body: 'oops' }, 'status 500'],
+    ['a late answer', { status: 200, body: { code: 200 }, delayMs: 1000 }, 'timeout of 200ms exceeded'],
+  ])('turns %s into a failure at the caller, logged once with secrets masked', async (_name, answer, outcome) => {
+    await world.app.secureSettings.set(LOCK_SERVER_TOKEN_KEY, 'stored-lock-token');
+    lock.queueAnswer(answer);
+    await expect(new HttpServiceBlue(world.app).get({ appid: 'vlm', secret: 's3c' })).rejects.toThrow();
+    lock.queueAnswer(answer);
+    await expect(new HttpServiceBlue(world.app).post(request)).rejects.toThrow();
+    expect(world.lines).toEqual([
+      `HTTP GET ${lock.url}auth/token?appid=vlm&secret=*** failed: ${outcome}`,
+      `HTTP POST ${lock.url}device/getLockMsg failed: ${outcome}`,
+    ]);
+    expect(world.lines.join('\n')).not.toMatch(/s3c|stored-lock-token/);
+  });
+
+  it('fails readably when the server is not there', async () => {
+    const gone = await startDevLockServer({ port: 0, appid: 'vlm', secret: 's3c' });
+    await gone.close();
+    const offline = makeNodeApp(dir, { lockServerBaseUrl: gone.url, lockServerSecret: 's3c' });
+    await expect(new HttpServiceBlue(offline.app).get({ appid: 'vlm', secret: 's3c' })).rejects.toThrow();
+    expect(offline.lines).toEqual([
+      expect.stringMatching(/auth\/token\?appid=vlm&secret=\*\*\* failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/),
+    ]);
+  });
+});
+
+describe('HttpService', () => {
+  it('posts {} as JSON to the endpoint appended to /mechanic as text', async () => {
+    const answer = await new HttpService(world.app).post({});
+    expect(answer.data).toEqual({ code: 200, data: { infoStr: 'info-string' } });
+    const [seen] = business.requests;
+    expect(seen?.path).toBe('/mechanicspeedy/alipayAuthInfoStr');
+    expect(seen?.headers['content-type']).toMatch(/^application\/json/);
+    expect(seen?.body).toEqual({});
+  });
+
+  it('turns a 500 into a failure', async () => {
+    business.queueAnswer({ status: 500, body: {} });
+    await expect(new HttpService(world.app).post({})).rejects.toThrow('status code 500');
+    expect(world.lines).toEqual([`HTTP POST ${business.baseUrl}speedy/alipayAuthInfoStr failed: status 500`]);
+  });
+});

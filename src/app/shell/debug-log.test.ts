@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { DebugLog } from './debug-log';
+import { detach } from './detach';
+
+function logWithLines(): { log: DebugLog; lines: string[] } {
+  const lines: string[] = [];
+  return { log: new DebugLog((l) => lines.push(l)), lines };
+}
+
+describe('DebugLog', () => {
+  it.each([
+    ['GET http://h/auth/token?appid=vlm&secret=abc123&x=1', 'GET http://h/auth/token?appid=vlm&secret=***&x=1'],
+    ['{"Token":"tok-1","a":1}', '{"Token":"***","a":1}'],
+    ['{"token":"tok-1"}', '{"token":"***"}'],
+    ['headers token: tok-1 accept: json', 'headers token: *** accept: json'],
+    ['registered value hunter22 anywhere', 'registered value *** anywhere'],
+    ['lock-server token request failed: status 500', 'lock-server token request failed: status 500'],
+  ])('%s -> %s', (line, masked) => {
+    const { log, lines } = logWithLines();
+    log.redact('hunter22');
+    log.debug(line);
+    expect(lines).toEqual([masked]);
+  });
+
+  it('writes errors with their cause, and objects as JSON with secrets masked', () => {
+    const { log, lines } = logWithLines();
+    log.redact('hunter22');
+    log.debug('failed:', new Error('outer', { cause: new TypeError('inner hunter22') }));
+    log.debug({ password: 'hunter22', n: 1 });
+    expect(lines).toEqual(['failed: Error: outer (cause: TypeError: inner ***)', '{"password":"***","n":1}']);
+  });
+});
+
+describe('detach', () => {
+  it('logs a rejection and a synchronous throw under their names, without an unhandled rejection', async () => {
+    const { log, lines } = logWithLines();
+    detach(log, 'first', Promise.reject(new Error('went wrong')));
+    detach(log, 'second', () => {
+      throw new Error('threw at once');
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(lines).toEqual(['second failed: Error: threw at once', 'first failed: Error: went wrong']);
+  });
+});

@@ -1,0 +1,46 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodeHostPlatform } from '../../src/adapters/node/node-platform';
+import { createAppContext, type AppContext } from '../../src/app/shell/app-context';
+import { loadConfig, type AppConfig } from '../../src/app/shell/config';
+import type { Platform } from '../../src/platform';
+import { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
+
+export interface NodeApp {
+  readonly app: AppContext;
+  /** Every debug line, in order. */
+  readonly lines: string[];
+  readonly connectivity: SimulatedConnectivity;
+  readonly dataDir: string;
+}
+
+/** A fresh temp folder for one test's files; removed by `removeTempDir`. */
+export const makeTempDir = () => mkdtemp(join(tmpdir(), 'velmora-'));
+// Retries: a write the app started and nobody awaits may still be replacing a file in there.
+export const removeTempDir = (dir: string) => rm(dir, { recursive: true, force: true, maxRetries: 5 });
+
+/**
+ * An app context on the real Node ports (SQLite file, JSON stores, dgram) under `dataDir`. Ports a test does not
+ * use fail loudly when touched; `platform` replaces any of them.
+ */
+export function makeNodeApp(
+  dataDir: string,
+  config: Partial<AppConfig> = {},
+  platform: Partial<Platform> = {},
+): NodeApp {
+  const connectivity = new SimulatedConnectivity('none');
+  const unused = new Proxy({} as Platform, {
+    get: (_target, name) => {
+      throw new Error(`platform port ${String(name)} is not part of this test`);
+    },
+  });
+  const ports: Platform = Object.assign(Object.create(unused) as Platform, {
+    ...createNodeHostPlatform(dataDir),
+    connectivity,
+    ...platform,
+  });
+  const lines: string[] = [];
+  const app = createAppContext(ports, loadConfig(config), (line) => lines.push(line));
+  return { app, lines, connectivity, dataDir };
+}
