@@ -34,7 +34,7 @@ export const defaultConfig: AppConfig = {
   lockServerBaseUrl: 'http://127.0.0.1:5510/',
   businessServerBaseUrl: 'http://127.0.0.1:5520/mechanic',
   lockServerAppId: 'vlm',
-  lockServerSecret: 'dev',
+  lockServerSecret: 'velmora-dev-secret',
   httpConnectTimeoutMs: 5000,
   httpReceiveTimeoutMs: 5000,
   relayHost: '127.0.0.1',
