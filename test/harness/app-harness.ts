@@ -14,6 +14,7 @@ import { startHomePage } from '../../src/app/shell/home-page';
 import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/shell/shared-prefs';
 import type { BleAdapterState, Platform } from '../../src/platform';
 import { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-central';
+import type { SimulatedTimers } from '../../src/simulated/ble/simulated-ble-device';
 import { createSimulatedPartners, type SimulatedPartners } from '../../src/simulated/partners/simulated-partners';
 import { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
 import { SimulatedUi, type PushedPage } from '../../src/simulated/simulated-ui';
@@ -30,6 +31,11 @@ export interface HarnessOptions {
   readonly connectivity?: 'wifi' | 'mobile' | 'none';
   /** The Bluetooth lock link of each unlock request; by default the real one on the simulated central. */
   readonly lockLinkFor?: (app: AppContext) => LockLinkFactory;
+  /**
+   * How much faster than real time the simulated radio runs (scans, connects, GATT latencies and time-outs);
+   * default 100, so a 5 s scan takes 50 ms.
+   */
+  readonly radioTimeScale?: number;
   /** The hex command the dev lock server answers for a lock request. */
   readonly lockCommandFor?: Parameters<typeof startDevLockServer>[0]['commandFor'];
 }
@@ -110,7 +116,10 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     httpReceiveTimeoutMs: 2000,
     ...options.config,
   });
-  const bluetooth = new SimulatedBleCentral({ adapterState: options.bluetooth ?? 'on' });
+  const bluetooth = new SimulatedBleCentral({
+    adapterState: options.bluetooth ?? 'on',
+    timers: scaledTimers(options.radioTimeScale ?? 100),
+  });
   const connectivity = new SimulatedConnectivity(options.connectivity ?? 'wifi');
   const partners = createSimulatedPartners();
   const ui = new SimulatedUi();
@@ -206,6 +215,13 @@ async function until(predicate: () => boolean | Promise<boolean>, what: string, 
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
+}
+
+function scaledTimers(scale: number): SimulatedTimers {
+  return {
+    setTimeout: (callback, ms) => setTimeout(callback, ms / scale),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
 }
 
 function bindPage(controller: WebViewPage): HarnessPage {

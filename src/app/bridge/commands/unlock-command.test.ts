@@ -1,62 +1,10 @@
 import { Observable } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../../../../test/harness/app-harness';
-import type { ConnectRequest, LockLink } from '../../lock/lock-link';
+import { encodeLockCommand, LockAction } from '../../../simulated/ble/lock-protocol';
+import { hexStringToBytes } from '../../lock/hex-codec';
 import type { AppContext } from '../../shell/app-context';
 import { MyEvent } from '../../shell/event-bus';
-
-/**
- * Stands in for the Bluetooth lock link until the real one is merged: a 5 s scan that ends at once, one lock
- * advertising "KLV-<id>" that answers a non-empty command with its status byte, and the link's refusal texts.
- * Every text carries the request's identifier, as the real link's do.
- */
-class ScriptedLockWorld {
-  /** Advertised names in range. */
-  devices = ['KLV-T100'];
-  /** The status byte the lock answers. */
-  answerByte = 1;
-  scanning = false;
-  /** When set, the next scan is still running when another is asked for. */
-  holdScan = false;
-  readonly connects: Array<{ requestId: string; request: ConnectRequest }> = [];
-  private heldScanDone: (() => void) | undefined;
-
-  factory = (app: AppContext) => (requestId: string) => this.link(app, requestId);
-
-  finishHeldScan(): void {
-    this.scanning = false;
-    this.heldScanDone?.();
-  }
-
-  private link(app: AppContext, requestId: string): LockLink {
-    const fire = (text: string) => app.eventBus.fire(new MyEvent(text, requestId));
-    return {
-      scan: (onDone) => {
-        if (this.scanning) {
-          fire('正在扫描蓝牙设备');
-          return Promise.resolve([]);
-        }
-        this.scanning = true;
-        if (this.holdScan) this.heldScanDone = onDone;
-        else
-          queueMicrotask(() => {
-            this.scanning = false;
-            onDone();
-          });
-        return Promise.resolve([]);
-      },
-      connectDevice: (request) => {
-        this.connects.push({ requestId, request });
-        if (this.devices.length === 0) fire('没有扫描到蓝牙设备');
-        else if (!this.devices.some((name) => name.includes(`KLV-${String(request.thindsId)}`)))
-          fire('未找到匹配的蓝牙设备');
-        else if (request.sendStr === '') fire('出问题了');
-        else fire(String(this.answerByte));
-        return Promise.resolve();
-      },
-    };
-  }
-}
 
 /** Counts the subscriptions to `MyEvent` that are open on the app's bus. */
 function watchBusListeners(app: AppContext): { readonly open: number } {
@@ -77,16 +25,10 @@ function watchBusListeners(app: AppContext): { readonly open: number } {
 }
 
 let harness: Harness;
-let locks: ScriptedLockWorld;
 afterEach(() => harness.close());
 
 async function fresh(options: HarnessOptions = {}): Promise<Harness> {
-  locks = new ScriptedLockWorld();
-  harness = await createHarness({
-    lockLinkFor: locks.factory,
-    lockCommandFor: (request) => `A55A${request.thingsId}${request.status}`,
-    ...options,
-  });
+  harness = await createHarness(options);
   await harness.settle();
   return harness;
 }
@@ -100,41 +42,52 @@ async function unlock(callId: number, data: unknown): Promise<void> {
 }
 
 describe('blueunLock end to end', () => {
-  it('asks the lock server with the position and token, connects with its command and replies the answer byte', async () => {
-    const { home, world } = await fresh();
+  it('asks the lock server with the position and token, writes its command to the lock and replies the answer byte', async () => {
+    const { home, world, app } = await fresh();
+    const lock = world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 0x11 });
     await unlock(1, { things_id: 'T100', type: '开锁' });
+
     const [request] = lockRequests();
     expect(request!.headers.token).toBe(world.lockServer.currentToken);
     expect(request!.body).toEqual({ gpslatitude: 30.5, gpslongitude: 114.25, status: 0, thingsId: 'T100' });
     expect(Object.keys(request!.body as object)).toEqual(['gpslatitude', 'gpslongitude', 'status', 'thingsId']);
-    expect(locks.connects.map((connect) => connect.request)).toEqual([
-      { thindsId: 'T100', sendStr: 'A55AT1000', id: '非数据类蓝牙' },
+    const command = encodeLockCommand('T100', LockAction.unlock);
+    expect(lock.received).toEqual([hexStringToBytes(command)]);
+    expect(home.replies()).toEqual([{ callId: 1, value: '17' }]);
+    const journal = await app.records.getList();
+    expect(journal.map((r) => [r.type, r.thindsId, r.sendStr])).toContainEqual([
+      'log',
+      'T100',
+      `${command}蓝牙发送存储`,
     ]);
-    expect(home.replies()).toEqual([{ callId: 1, value: '1' }]);
   });
 
-  it('sends status 1 for "锁车"', async () => {
-    await fresh();
+  it('sends status 1 for "锁车", and the lock locks', async () => {
+    const { world } = await fresh();
+    const lock = world.bluetooth.addLock({ thingsId: 'T100' });
     await unlock(1, { things_id: 'T100', type: '锁车' });
     expect(lockRequests()[0]!.body).toMatchObject({ status: 1 });
+    expect(lock.locked).toBe(true);
   });
 
   it.each([
-    ['no scan result', [], '没有扫描到蓝牙设备'],
-    ['no matching device', ['KLV-T999'], '未找到匹配的蓝牙设备'],
-  ])('replies the link text when there is %s', async (_, devices, text) => {
-    const { home } = await fresh();
-    locks.devices = devices;
+    ['no lock in range', [], '没有扫描到蓝牙设备'],
+    ['no matching lock', ['T999'], '未找到匹配的蓝牙设备'],
+  ])('replies the link text when there is %s', async (_, inRange, text) => {
+    const { home, world } = await fresh();
+    for (const thingsId of inRange) world.bluetooth.addLock({ thingsId });
     await unlock(1, { things_id: 'T100', type: '开锁' });
     expect(home.repliesTo(1)).toEqual([text]);
   });
 
-  it('connects with sendStr "" when the answer has no command', async () => {
+  it('writes an empty command when the answer has none, and replies what the lock makes of it', async () => {
     const { world, home } = await fresh();
+    const lock = world.bluetooth.addLock({ thingsId: 'T100' });
     world.lockServer.queueAnswer({ status: 200, body: { code: 200 } });
     await unlock(1, { things_id: 'T100', type: '开锁' });
-    expect(locks.connects[0]!.request.sendStr).toBe('');
-    expect(home.repliesTo(1)).toEqual(['出问题了']);
+    expect(lock.received).toEqual([[]]);
+    // The simulated lock's status for a malformed command.
+    expect(home.repliesTo(1)).toEqual(['226']);
   });
 });
 
@@ -157,11 +110,12 @@ describe('blueunLock failure rows', () => {
     ['an HTTP error status', { status: 503, body: { code: 200, data: 'A55A' } }],
   ])('starts no scan and replies nothing on %s', async (_, answer) => {
     const { home, world } = await fresh();
+    world.bluetooth.addLock({ thingsId: 'T100' });
     world.lockServer.queueAnswer(answer);
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
     await harness.until(() => lockRequests().length === 1, 'the lock request');
     await harness.settle();
-    expect(locks.connects).toEqual([]);
+    expect(world.bluetooth.scanRequests).toEqual([]);
     expect(home.replies()).toEqual([]);
   });
 
@@ -180,7 +134,7 @@ describe('blueunLock failure rows', () => {
     await world.lockServer.close();
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
     await harness.until(() => logs.some((line) => line.startsWith('bridge command blueunLock failed')), 'the failure');
-    expect(locks.connects).toEqual([]);
+    expect(world.bluetooth.scanRequests).toEqual([]);
     expect(home.replies()).toEqual([]);
   });
 
@@ -197,10 +151,11 @@ describe('blueunLock failure rows', () => {
 });
 
 describe('blueunLock status texts', () => {
-  it('replies each text only under the call whose request caused it', async () => {
-    const { home } = await fresh();
+  it('replies each answer only under the call whose request caused it', async () => {
+    const { home, world } = await fresh();
+    const lock = world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 1 });
     await unlock(1, { things_id: 'T100', type: '开锁' });
-    locks.answerByte = 2;
+    lock.answerStatus = 2;
     await unlock(2, { things_id: 'T100', type: '锁车' });
     expect(home.replies()).toEqual([
       { callId: 1, value: '1' },
@@ -209,13 +164,13 @@ describe('blueunLock status texts', () => {
   });
 
   it('answers a second unlock during a running scan with "正在扫描蓝牙设备" under the second call alone', async () => {
-    const { home } = await fresh();
-    locks.holdScan = true;
+    // A slower radio, so that the second request surely arrives while the first scan runs.
+    const { home, world } = await fresh({ radioTimeScale: 5 });
+    world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 1 });
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
-    await harness.until(() => locks.scanning, 'the first scan');
+    await harness.until(() => world.bluetooth.isScanningNow, 'the first scan');
     await unlock(2, { things_id: 'T100', type: '开锁' });
-    locks.finishHeldScan();
-    await harness.until(() => home.repliesTo(1).length > 0, 'the first answer');
+    await harness.until(() => home.repliesTo(1).length > 0, 'the first answer', 5000);
     expect(home.replies()).toEqual([
       { callId: 2, value: '正在扫描蓝牙设备' },
       { callId: 1, value: '1' },
@@ -223,21 +178,22 @@ describe('blueunLock status texts', () => {
   });
 
   it('stops listening after the final text, and when the page closes', async () => {
-    const { home, app } = await fresh();
+    const { home, app, world } = await fresh({ radioTimeScale: 5 });
+    world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 1 });
     const listeners = watchBusListeners(app);
+    const requestIds = new Set<string | undefined>();
+    app.eventBus.on(MyEvent).subscribe((event) => requestIds.add(event.requestId));
     await unlock(1, { things_id: 'T100', type: '开锁' });
-    const [first] = locks.connects;
-    app.eventBus.fire(new MyEvent('9', first!.requestId));
+    for (const requestId of requestIds) app.eventBus.fire(new MyEvent('9', requestId));
     await harness.settle();
     expect(home.repliesTo(1)).toEqual(['1']);
-    expect(listeners.open).toBe(0);
+    expect(listeners.open).toBe(1); // this test's own listener
 
-    locks.holdScan = true;
     home.call(2, 'blueunLock', { things_id: 'T100', type: '开锁' });
-    await harness.until(() => locks.scanning, 'the second scan');
-    expect(listeners.open).toBe(1);
+    await harness.until(() => world.bluetooth.isScanningNow, 'the second scan');
+    expect(listeners.open).toBe(2);
     home.controller.dispose();
-    expect(listeners.open).toBe(0);
+    expect(listeners.open).toBe(1);
   });
 
   it('stops listening when the request ends before a link is made', async () => {

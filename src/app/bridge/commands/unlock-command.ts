@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import { HttpServiceBlue } from '../../servers/http-service-blue';
 import { GeoMapUtils } from '../../partners/geo-map-utils';
 import { LOCK_COMMAND_MARKER } from '../../lock/lock-link';
+import { isFinalLockText } from '../../lock/lock-texts';
 import { detach } from '../../shell/detach';
 import { MyEvent } from '../../shell/event-bus';
 import type { HostedCommand, HostedPage } from '../hosted-page';
@@ -9,14 +10,6 @@ import type { HostedCommand, HostedPage } from '../hosted-page';
 export const unlockSchemas = {
   blueunLock: v.object({ things_id: v.string(), type: v.string() }),
 };
-
-/** The texts after which a request's link says nothing more: a failure, or the lock's answer byte. */
-const FINAL_FAILURE_TEXTS = new Set(['正在扫描蓝牙设备', '没有扫描到蓝牙设备', '未找到匹配的蓝牙设备', '出问题了']);
-const ANSWER_BYTE = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
-
-function isFinalUnlockText(text: string): boolean {
-  return FINAL_FAILURE_TEXTS.has(text) || ANSWER_BYTE.test(text);
-}
 
 const LOCK_THE_VEHICLE = '锁车';
 
@@ -65,7 +58,7 @@ function relayStatusTexts(page: HostedPage, callId: unknown, requestId: string):
   const subscription = page.app.eventBus.on(MyEvent).subscribe((event) => {
     if (event.requestId !== requestId) return;
     page.runJavaScriptReturningResult(callId, event.text);
-    if (isFinalUnlockText(event.text)) end();
+    if (isFinalLockText(event.text)) end();
   });
   const stopOnClose = page.onClose(() => subscription.unsubscribe());
   function end(): void {
