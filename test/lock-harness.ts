@@ -2,24 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeHostPlatform } from '../src/adapters/node/node-platform';
-import { createAppContext, type AppContext } from '../src/app/shell/app-context';
-import { defaultConfig, type AppConfig } from '../src/app/shell/config';
+import type { AppContext } from '../src/app/shell/app-context';
+import type { AppConfig } from '../src/app/shell/config';
 import { MyEvent } from '../src/app/shell/event-bus';
-import type { Platform, ToastPosition, UiToolkit } from '../src/platform';
+import type { ToastPosition, UiToolkit } from '../src/platform';
 import type { SnackBarHost, SnackBarNotice } from '../src/platform/snack-bar';
 import { SimulatedBleCentral } from '../src/simulated/ble/simulated-ble-central';
 import { SimulatedConnectivity } from '../src/simulated/simulated-connectivity';
 import { ABC } from '../src/app/lock/snackbar';
-
-/** A port a test does not reach: any use fails loudly. */
-function notInThisTest<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, property) => {
-      throw new Error(`${name}.${String(property)} is not part of this test`);
-    },
-  });
-}
+import { makeNodeApp } from './support/node-app';
 
 class RecordingUi implements UiToolkit {
   readonly toasts: { text: string; position: ToastPosition }[] = [];
@@ -68,24 +59,11 @@ export async function createLockHarness(config: Partial<AppConfig> = {}): Promis
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lock-'));
   const central = new SimulatedBleCentral();
   const ui = new RecordingUi();
-  const platform: Platform = {
-    ...createNodeHostPlatform(dataDir),
-    connectivity: new SimulatedConnectivity(),
+  const { app, lines: logLines } = makeNodeApp(dataDir, config, {
+    connectivity: new SimulatedConnectivity('wifi'),
     bleCentral: central,
-    location: notInThisTest('location'),
-    geocoder: notInThisTest('geocoder'),
-    urlLauncher: notInThisTest('urlLauncher'),
-    packageInfo: notInThisTest('packageInfo'),
-    weChat: notInThisTest('weChat'),
-    alipay: notInThisTest('alipay'),
-    wifiInfo: notInThisTest('wifiInfo'),
-    espTouch: notInThisTest('espTouch'),
     ui,
-  };
-  const logLines: string[] = [];
-  // A secret that no log line contains by chance (the default "dev" would mask "device").
-  const settings = { ...defaultConfig, lockServerSecret: 'lock-harness-secret', ...config };
-  const app = createAppContext(platform, settings, (line) => logLines.push(line));
+  });
   await app.records.initDatabase();
   await app.prefs.init();
   const noticesB = new RecordingSnackBarHost();
