@@ -159,6 +159,9 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const journalled = new World(join(dataDir, 'a'), inMemoryJournal);
   const linkOnly = new World(join(dataDir, 'b'), noJournal);
+  // A lock of its own: on the unlocks' lock, the last exchange still watches the values and would bill its
+  // work to the bare side.
+  const bareLock = new World(join(dataDir, 'c'), noJournal);
   await journalled.open();
   await linkOnly.open();
 
@@ -167,7 +170,7 @@ async function main(): Promise<void> {
   const full: number[] = [];
   const link: number[] = [];
   for (let i = -WARM_UP; i < ROUNDS; i++) {
-    const times = [await journalled.bareGatt(), await journalled.unlock(), await linkOnly.unlock()];
+    const times = [await bareLock.bareGatt(), await journalled.unlock(), await linkOnly.unlock()];
     if (i < 0) continue;
     bare.push(times[0]!);
     full.push(times[1]!);
