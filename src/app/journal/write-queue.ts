@@ -9,10 +9,13 @@ type Write = {
 type Read = { kind: 'read'; statement: SqlStatement; resolve: (rows: SqlRow[]) => void; reject: (e: unknown) => void };
 type Pending = Write | Read;
 
+/** Writes that go without waiting for the end of the turn, so a long turn neither piles them up nor delays them. */
+const WRITES_BEFORE_DRAIN = 512;
+
 /**
  * Runs statements in the order issued, also those issued before the database has opened (they wait for it).
- * Writes wait for the end of the event loop's turn, so that whatever issued them finishes first and the writes
- * of the turn commit together, in one transaction where a failing statement fails alone. A read does not wait:
+ * Writes wait for the end of the event loop's turn (or until 512 are waiting), so that whatever issued them
+ * finishes first and they commit together, in one transaction where a failing statement fails alone. A read does not wait:
  * it runs at once, after every write issued before it has committed. A write's promise resolves only once its
  * transaction has committed. If the database cannot be opened, every statement fails with that error.
  */
@@ -38,14 +41,14 @@ export class WriteQueue {
     this.pending.push(item);
     // A running drain takes it.
     if (this.draining) return;
-    if (item.kind === 'write') {
+    if (item.kind === 'write' && this.pending.length < WRITES_BEFORE_DRAIN) {
       this.cancelScheduledDrain ??= afterThisTurn(() => {
         this.cancelScheduledDrain = undefined;
         this.startDrain();
       });
       return;
     }
-    // Somebody waits for this read: the writes before it go now.
+    // Somebody waits for this read, or the writes are enough for a transaction: they go now.
     this.cancelScheduledDrain?.();
     this.cancelScheduledDrain = undefined;
     this.startDrain();
