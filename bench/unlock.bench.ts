@@ -145,6 +145,9 @@ class World {
     for (const history of [central.scanRequests, lock.received, lock.device.connectRequests, lock.device.writeTypes]) {
       history.length = 0;
     }
+    // A zero-latency lock never waits on I/O, so without this the whole run would be one turn of the event loop
+    // and what the app leaves for the end of a turn (the journal's commit) would pile up until the run is over.
+    await new Promise((resolve) => setImmediate(resolve));
     return time;
   }
 }
@@ -159,15 +162,24 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const journalled = new World(join(dataDir, 'a'), inMemoryJournal);
   const linkOnly = new World(join(dataDir, 'b'), noJournal);
+  // A lock of its own: on the unlocks' lock, the last exchange still watches the values and would bill its
+  // work to the bare side.
+  const bareLock = new World(join(dataDir, 'c'), noJournal);
   await journalled.open();
   await linkOnly.open();
 
-  // Interleaved, so that drift of the machine touches every side alike; the first rounds warm up.
+  // Interleaved, and in turns of who goes first, so that drift of the machine and the order touch every side
+  // alike; the first rounds warm up.
+  const sides = [() => bareLock.bareGatt(), () => journalled.unlock(), () => linkOnly.unlock()];
   const bare: number[] = [];
   const full: number[] = [];
   const link: number[] = [];
   for (let i = -WARM_UP; i < ROUNDS; i++) {
-    const times = [await journalled.bareGatt(), await journalled.unlock(), await linkOnly.unlock()];
+    const times: number[] = [];
+    for (let k = 0; k < sides.length; k++) {
+      const side = (i + WARM_UP + k) % sides.length;
+      times[side] = await sides[side]!();
+    }
     if (i < 0) continue;
     bare.push(times[0]!);
     full.push(times[1]!);

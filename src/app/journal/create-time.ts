@@ -11,3 +11,18 @@ export function formatCreateTime(date: Date, microseconds = 0): string {
     `.${pad(date.getMilliseconds(), 3)}`;
   return microseconds === 0 ? base : `${base}${pad(microseconds, 3)}`;
 }
+
+/** Formats the `createTime` of each record; records appended within one millisecond share one text. */
+export class CreateTimeFormatter {
+  private lastMs = Number.NaN;
+  private lastText = '';
+
+  format(date: Date): string {
+    const ms = date.getTime();
+    if (ms !== this.lastMs) {
+      this.lastMs = ms;
+      this.lastText = formatCreateTime(date);
+    }
+    return this.lastText;
+  }
+}

@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '../../platform/sql-database';
 import type { DebugLog } from '../shell/debug-log';
 import { ReadyGate } from '../shell/ready-gate';
-import { formatCreateTime } from './create-time';
+import { CreateTimeFormatter } from './create-time';
 import { WriteQueue } from './write-queue';
 
 export enum DataDeviceType {
@@ -26,6 +26,9 @@ export interface DataRecord {
   type: string;
 }
 
+/** What the relay reads of a stored `device` record. */
+export type DeviceValue = Pick<DataRecord, 'id' | 'thindsId' | 'receiveStr'>;
+
 export interface DatabaseHelperOptions {
   readonly name: string;
   readonly now?: () => Date;
@@ -40,6 +43,7 @@ export class DatabaseHelper {
   private readonly queue = new WriteQueue(this.opened.wait());
   private opening: Promise<void> | undefined;
   private readonly now: () => Date;
+  private readonly createTimes = new CreateTimeFormatter();
 
   constructor(
     private readonly opener: SqlDatabaseOpener,
@@ -80,7 +84,7 @@ export class DatabaseHelper {
     return this.queue
       .write({
         sql: 'INSERT INTO thinds_table (thindsId, createTime, sendStr, receiveStr, type) VALUES (?, ?, ?, ?, ?)',
-        params: [thindsId, formatCreateTime(this.now()), sendStr, receiveStr, type],
+        params: [thindsId, this.createTimes.format(this.now()), sendStr, receiveStr, type],
       })
       .then(noResult);
   }
@@ -93,6 +97,19 @@ export class DatabaseHelper {
         : { sql: 'SELECT * FROM thinds_table WHERE type = ?', params: [type] },
     );
     return rows.map(toRecord);
+  }
+
+  /** The stored `device` records as the relay needs them, in the database's order. */
+  async getDeviceValues(): Promise<DeviceValue[]> {
+    const rows = await this.queue.read({
+      sql: 'SELECT id, thindsId, receiveStr FROM thinds_table WHERE type = ?',
+      params: [DataDeviceType.device],
+    });
+    return rows.map((row) => ({
+      id: Number(row.id),
+      thindsId: row.thindsId as string,
+      receiveStr: (row.receiveStr ?? null) as string | null,
+    }));
   }
 
   clearTable(): Promise<void> {

@@ -9,15 +9,20 @@ type Write = {
 type Read = { kind: 'read'; statement: SqlStatement; resolve: (rows: SqlRow[]) => void; reject: (e: unknown) => void };
 type Pending = Write | Read;
 
+/** Writes that go without waiting for the end of the turn, so a long turn neither piles them up nor delays them. */
+const WRITES_BEFORE_DRAIN = 512;
+
 /**
  * Runs statements in the order issued, also those issued before the database has opened (they wait for it).
- * Writes that are waiting together commit in one transaction, where a failing statement fails alone; a read
- * runs after every write issued before it has committed. A write's promise resolves only once its transaction
- * has committed. If the database cannot be opened, every statement fails with that error.
+ * Writes wait for the end of the event loop's turn (or until 512 are waiting), so that whatever issued them
+ * finishes first and they commit together, in one transaction where a failing statement fails alone. A read does not wait:
+ * it runs at once, after every write issued before it has committed. A write's promise resolves only once its
+ * transaction has committed. If the database cannot be opened, every statement fails with that error.
  */
 export class WriteQueue {
   private pending: Pending[] = [];
   private draining: Promise<void> | undefined;
+  private cancelScheduledDrain: (() => void) | undefined;
 
   constructor(private readonly database: Promise<SqlDatabase>) {
     // Reported through each statement's own promise.
@@ -34,7 +39,23 @@ export class WriteQueue {
 
   private enqueue(item: Pending): void {
     this.pending.push(item);
-    // Drain on a later turn, so that the writes issued in this turn travel together.
+    // A running drain takes it.
+    if (this.draining) return;
+    if (item.kind === 'write' && this.pending.length < WRITES_BEFORE_DRAIN) {
+      this.cancelScheduledDrain ??= afterThisTurn(() => {
+        this.cancelScheduledDrain = undefined;
+        this.startDrain();
+      });
+      return;
+    }
+    // Somebody waits for this read, or the writes are enough for a transaction: they go now.
+    this.cancelScheduledDrain?.();
+    this.cancelScheduledDrain = undefined;
+    this.startDrain();
+  }
+
+  private startDrain(): void {
+    // On a later microtask, so that the statements issued in this one travel together.
     this.draining ??= Promise.resolve().then(() => this.drain());
   }
 
@@ -71,6 +92,29 @@ export class WriteQueue {
     }
   }
 }
+
+/**
+ * Runs a task once the current turn, with all the promise work it started, is over; returns a cancel function.
+ * The functions are taken at load: this is no timer, and fake clocks that tests install later must not hold the
+ * journal's commits back.
+ */
+function turnEndScheduler(): (task: () => void) => () => void {
+  if (typeof setImmediate === 'function') {
+    const [schedule, cancel] = [setImmediate, clearImmediate];
+    return (task) => {
+      const handle = schedule(task);
+      return () => cancel(handle);
+    };
+  }
+  // Browsers have no setImmediate.
+  const [schedule, cancel] = [setTimeout, clearTimeout];
+  return (task) => {
+    const handle = schedule(task, 0);
+    return () => cancel(handle);
+  };
+}
+
+const afterThisTurn = turnEndScheduler();
 
 async function commit(db: SqlDatabase, writes: Write[]): Promise<void> {
   let results: Array<SqlRunResult | Error>;

@@ -75,10 +75,12 @@ export class LockExchange implements StoppableExchange {
       detach(log, 'writing the lock command', this.onWritePressed(characteristic, { sendStr, thindsId, recordId: id }));
     }
     if (properties.notify || properties.indicate) {
+      // Bound methods, not arrow functions: the Node harness names every arrow in an object literal, which
+      // costs more than the rest of the subscription.
       this.subscription = characteristic.lastValueStream.subscribe({
-        next: (value) => this.onValue(value),
-        error: (error: unknown) => this.onValueError(error),
-        complete: () => this.onValueEnd(),
+        next: this.onValue.bind(this),
+        error: this.onValueError.bind(this),
+        complete: this.onValueEnd.bind(this),
       });
     }
     if (properties.read && !this.stopped) this.startPoll(characteristic);

@@ -22,7 +22,8 @@ export class DebugLog {
   }
 
   debug(...parts: unknown[]): void {
-    this.sink(this.mask(parts.map(formatPart).join(' ')));
+    const line = parts.length === 1 ? formatPart(parts[0]) : parts.map(formatPart).join(' ');
+    this.sink(this.mask(line));
   }
 
   private mask(line: string): string {

@@ -1,5 +1,5 @@
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp-socket';
-import type { DatabaseHelper, DataRecord } from '../journal/database-helper';
+import type { DatabaseHelper, DeviceValue } from '../journal/database-helper';
 import { DataDeviceType } from '../journal/database-helper';
 import type { AppConfig } from './config';
 import type { DebugLog } from './debug-log';
@@ -14,9 +14,22 @@ export interface OfflineRelayDeps {
 
 /**
  * Sent records are deleted and journalled in groups of this many: the deletions of one group commit in one
- * transaction instead of one each, and a crash in mid-pass resends at most one group.
+ * transaction instead of one each (the journal takes this many writes at once), and a crash in mid-pass
+ * resends at most one group.
  */
-const SETTLE_EVERY = 256;
+const SETTLE_EVERY = 1024;
+
+/**
+ * Sends handed to the socket before the oldest one is reported. The system takes a datagram at once or fails
+ * it, so the window spares the pass a wait per record; it is bounded so that a failing socket cannot pile up a
+ * whole list of failed sends.
+ */
+const SEND_WINDOW = 64;
+
+/** A send's outcome when the system has taken the datagram; otherwise the outcome is what failed. */
+const SENT = Symbol('sent');
+/** The outcome for a record whose value is not text. */
+const NO_TEXT = Symbol('no text value');
 
 /**
  * Sends the `device` records stored while offline to the IoT relay server, one datagram each, and deletes a
@@ -51,8 +64,8 @@ export class OfflineRelay {
 
   private async pass(): Promise<void> {
     const { log, records } = this.deps;
-    // Only the device records: the journal's log rows can be many and are not needed here.
-    const stored = await records.getList(DataDeviceType.device);
+    // Only the device records, and only what is sent and journalled of them.
+    const stored = await records.getDeviceValues();
     if (stored.length === 0) return;
 
     const socket = this.deps.udp.createSocket();
@@ -65,10 +78,19 @@ export class OfflineRelay {
       await closeQuietly(socket);
       return;
     }
-    const sent: DataRecord[] = [];
+    // Sends are handed over up to a window ahead; outcomes are taken in list order, so that the debug lines
+    // and the settling follow the list.
+    const outcomes: Array<Promise<unknown> | undefined> = [];
+    const sent: DeviceValue[] = [];
+    let handedOver = 0;
     try {
-      for (const record of stored) {
-        if (await this._sendMessage(socket, record)) sent.push(record);
+      for (let oldest = 0; oldest < stored.length; oldest++) {
+        for (; handedOver < stored.length && handedOver - oldest < SEND_WINDOW; handedOver++) {
+          outcomes[handedOver] = this.send(socket, stored[handedOver]!);
+        }
+        const outcome = await outcomes[oldest];
+        outcomes[oldest] = undefined;
+        if (this._sendMessage(stored[oldest]!, outcome)) sent.push(stored[oldest]!);
         if (sent.length >= SETTLE_EVERY) this.settle(sent.splice(0));
       }
     } finally {
@@ -77,30 +99,39 @@ export class OfflineRelay {
     }
 
     // Queued behind the deletions above, so it sees them.
-    const left = (await records.getList(DataDeviceType.device)).length > 0;
+    const left = (await records.getDeviceValues()).length > 0;
     log.debug(String(left));
     log.debug('成功了没');
   }
 
-  /** One record's datagram; true once the system has taken it. A failed send keeps the record. */
-  private async _sendMessage(socket: UdpSocket, record: DataRecord): Promise<boolean> {
-    const { config, log } = this.deps;
-    if (typeof record.receiveStr !== 'string') {
-      log.debug(`relay: record ${record.id} has no text value; kept`);
-      return false;
-    }
+  /** Hands one record's datagram to the socket; the outcome never rejects, so it may wait in the window. */
+  private send(socket: UdpSocket, record: DeviceValue): Promise<unknown> {
+    const { config } = this.deps;
+    if (typeof record.receiveStr !== 'string') return Promise.resolve(NO_TEXT);
     try {
-      await socket.send(this.encoder.encode(record.receiveStr), config.relayPort, config.relayHost);
+      return socket.send(this.encoder.encode(record.receiveStr), config.relayPort, config.relayHost).then(
+        () => SENT,
+        (error: unknown) => error,
+      );
     } catch (error) {
-      log.debug(`relay: sending record ${record.id} failed (${String(error)}); kept for the next connection`);
-      return false;
+      return Promise.resolve(error);
     }
-    log.debug('发送成功');
-    return true;
+  }
+
+  /** One record's datagram, reported; true once the system has taken it. A failed send keeps the record. */
+  private _sendMessage(record: DeviceValue, outcome: unknown): boolean {
+    const { log } = this.deps;
+    if (outcome === SENT) {
+      log.debug('发送成功');
+      return true;
+    }
+    if (outcome === NO_TEXT) log.debug(`relay: record ${record.id} has no text value; kept`);
+    else log.debug(`relay: sending record ${record.id} failed (${String(outcome)}); kept for the next connection`);
+    return false;
   }
 
   /** Deletes and journals records whose datagrams are out; issued in one turn, they commit together. */
-  private settle(sent: readonly DataRecord[]): void {
+  private settle(sent: readonly DeviceValue[]): void {
     const { log, records } = this.deps;
     for (const record of sent) {
       detach(log, `deleting relayed record ${record.id}`, records.deleteUser(record.id));
