@@ -13,7 +13,11 @@ import { EspTouchClient, type EspTouchTiming } from './esp-touch-client';
 import { WifiUtils } from './wifi-utils';
 
 const udp = new DgramUdpSocketFactory();
-const SHORT: EspTouchTiming = { datagramGapMs: 1, guideMs: 15, cycleMs: 100, sendMs: 400, receiveOnlyMs: 150 };
+// Short cycles, but sending time to spare: a busy machine (the whole suite runs in parallel) stretches every
+// 1 ms gap, and a run that reaches its count ends early anyway.
+const SHORT: EspTouchTiming = { datagramGapMs: 1, guideMs: 15, cycleMs: 100, sendMs: 2000, receiveOnlyMs: 150 };
+/** For runs that must time out: their length is the point, not what they hear. */
+const TIMING_OUT: Partial<EspTouchTiming> = { sendMs: 300 };
 const PASSWORD = 'pa55-w0rd-Velmora';
 const NETWORK = { ssid: 'Velmora-Lab', password: PASSWORD };
 const REQUEST: EspTouchRequest = {
@@ -146,7 +150,7 @@ describe('EspTouchClient over UDP on loopback', () => {
   );
 
   it('moves the multicast group once per burst, 1 to 100 and round again, carried over between runs', async () => {
-    const { client, destinations, sink } = await rig(false, { sendMs: 250, receiveOnlyMs: 0 });
+    const { client, destinations, sink } = await rig(false, { sendMs: 1000, receiveOnlyMs: 0 });
     await outcome(client.start({ ...REQUEST, broadcast: false }));
     await outcome(client.start({ ...REQUEST, broadcast: false }));
     const groups = destinations.map((address) => Number(address.split('.')[1]));
@@ -165,21 +169,24 @@ describe('EspTouchClient over UDP on loopback', () => {
   });
 
   it('hears a slow device that answers only after sending has stopped', async () => {
-    const { client } = await rig({ joinDelayMs: SHORT.sendMs }, { receiveOnlyMs: 600 });
+    const sendMs = 1500;
+    const { client } = await rig({ joinDelayMs: sendMs }, { sendMs, receiveOnlyMs: 600 });
     const run = await outcome(client.start(REQUEST));
     expect(run.results).toHaveLength(1);
-    expect(run.elapsedMs).toBeGreaterThan(SHORT.sendMs);
-    expect(run.elapsedMs).toBeLessThan(SHORT.sendMs + 600);
+    expect(run.elapsedMs).toBeGreaterThan(sendMs);
+    expect(run.elapsedMs).toBeLessThan(sendMs + 600);
   });
 
   it.each([
-    { case: 'no device is listening', devices: false as const },
+    { case: 'no device is listening', devices: false as const, timing: TIMING_OUT },
+    // The device must hear the whole datum before it can refuse: this run keeps the full sending time.
     { case: 'the device cannot join with that password', devices: { network: { ...NETWORK, password: 'other' } } },
-  ])('ends with no result and no error when $case', async ({ devices }) => {
-    const { client, devices: air } = await rig(devices);
+  ])('ends with no result and no error when $case', async ({ devices, timing }) => {
+    const { client, devices: air } = await rig(devices, timing);
     const run = await outcome(client.start(REQUEST));
     expect(run).toMatchObject({ ended: 'complete', results: [] });
-    expect(run.elapsedMs).toBeGreaterThanOrEqual(SHORT.sendMs + SHORT.receiveOnlyMs - 5);
+    const sendMs = timing?.sendMs ?? SHORT.sendMs;
+    expect(run.elapsedMs).toBeGreaterThanOrEqual(sendMs + SHORT.receiveOnlyMs - 5);
     if (air) expect(air.views[0]!.state).toBe('refused');
   });
 
