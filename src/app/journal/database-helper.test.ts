@@ -92,6 +92,16 @@ describe('DatabaseHelper on a real SQLite file', () => {
     expect(await store.getList()).toEqual([]);
   });
 
+  it('deletes exactly the listed rows in one call, across more ids than one statement binds', async () => {
+    const store = openStore();
+    await store.initDatabase();
+    for (let i = 0; i < 1203; i += 1) void store.insertRecord(DataDeviceType.device, 'cmd', 'T', `v${i}`);
+    const ids = (await store.getList()).map((r) => r.id);
+    const doomed = ids.filter((id) => id % 2 === 1);
+    await store.deleteUsers([...doomed, 999_999]);
+    expect((await store.getList()).map((r) => r.id)).toEqual(ids.filter((id) => id % 2 === 0));
+  });
+
   it('commits writes issued together in order; a row that breaks a constraint fails alone', async () => {
     const store = openStore();
     await store.initDatabase();

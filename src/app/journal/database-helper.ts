@@ -119,7 +119,21 @@ export class DatabaseHelper {
   deleteUser(id: SqlValue): Promise<void> {
     return this.queue.write({ sql: 'DELETE FROM thinds_table WHERE id = ?', params: [id] }).then(noResult);
   }
+
+  /** Deletes the rows with these numbers, many to a statement (ids bound as parameters, never spliced in). */
+  deleteUsers(ids: readonly number[]): Promise<void> {
+    const statements: Promise<unknown>[] = [];
+    for (let start = 0; start < ids.length; start += IDS_PER_DELETE) {
+      const chunk = ids.slice(start, start + IDS_PER_DELETE);
+      const sql = `DELETE FROM thinds_table WHERE id IN (${chunk.map(() => '?').join(', ')})`;
+      statements.push(this.queue.write({ sql, params: chunk }));
+    }
+    return Promise.all(statements).then(noResult);
+  }
 }
+
+// Well below SQLite's smallest default limit on bound parameters (999).
+const IDS_PER_DELETE = 500;
 
 const noResult = (): void => undefined;
 

@@ -133,8 +133,9 @@ export class OfflineRelay {
   /** Deletes and journals records whose datagrams are out; issued in one turn, they commit together. */
   private settle(sent: readonly DeviceValue[]): void {
     const { log, records } = this.deps;
+    if (sent.length === 0) return;
+    detach(log, `deleting ${sent.length} relayed records`, records.deleteUsers(sent.map((record) => record.id)));
     for (const record of sent) {
-      detach(log, `deleting relayed record ${record.id}`, records.deleteUser(record.id));
       detach(
         log,
         'journalling the relay',
