@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness, type HarnessOptions } from '../../../test/harness/app-harness';
+import { PlatformException } from '../../platform/platform-exception';
 import { WebViewPage } from './web-view-page';
 
 let harness: Harness | undefined;
@@ -38,13 +39,23 @@ describe('WebViewPage', () => {
     expect(home.webView.reloads).toBe(3);
   });
 
-  it('takes a failing connectivity check as "none", with its text on the debug log', async () => {
+  it('takes a platform failure of the connectivity check as "none", with its text on the debug log', async () => {
     const { world, host, logs } = await start({ connectivity: 'wifi' });
-    world.connectivity.checkError = new Error('PlatformException(no service)');
+    world.connectivity.checkError = new PlatformException('UNAVAILABLE', 'no service');
     const page = new WebViewPage(host, BASE);
     await harness!.settle();
     expect(page._connectionStatus).toBe('none');
-    expect(logs).toContain('Error: PlatformException(no service)');
+    expect(logs).toContain('PlatformException: no service');
+    page.dispose();
+  });
+
+  it('passes any other failure of the connectivity check on, keeping the state it had', async () => {
+    const { world, host, logs } = await start({ connectivity: 'wifi' });
+    world.connectivity.checkError = new TypeError('bad answer');
+    const page = new WebViewPage(host, BASE);
+    await harness!.settle();
+    expect(page._connectionStatus).toBe('none');
+    expect(logs).toContain('connectivity check failed: TypeError: bad answer');
     page.dispose();
   });
 

@@ -8,6 +8,7 @@ import type {
   WebViewNavigationRequest,
   WebViewSpec,
 } from '../../platform/web-view';
+import { PlatformException } from '../../platform/platform-exception';
 import type { WeChatBinding } from '../../platform/wechat';
 import { WxUtils } from '../partners/wx-utils';
 import type { AppContext } from '../shell/app-context';
@@ -194,6 +195,8 @@ export class WebViewPage implements HostedPage {
     try {
       result = await this.app.platform.connectivity.check();
     } catch (error) {
+      // The platform's own failure reads as no connection; anything else is a fault of ours and passes on.
+      if (!(error instanceof PlatformException)) throw error;
       this.app.log.debug(error);
       result = 'none';
     }
