@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { createLockHarness, type LockHarness } from '../../../test/lock-harness';
 import { HttpServiceBlue } from '../servers/http-service-blue';
-import { requestLockServerToken } from '../shell/lock-server-token';
+import { _requestLockServer } from '../shell/lock-server-token';
 import { BluetoothUtil } from './bluetooth-util';
 import { LOCK_COMMAND_MARKER } from './lock-link';
 
@@ -22,7 +22,7 @@ describe('the road of one lock command', () => {
   });
 
   it('gets the command from the lock server, finds KLV-<id>, writes, journals and puts the answer byte on the bus', async () => {
-    await requestLockServerToken(h.app);
+    await _requestLockServer(h.app);
     const answer = await new HttpServiceBlue(h.app).post({
       gpslatitude: 30.5,
       gpslongitude: 114.3,

@@ -2,7 +2,7 @@ import type { ConnectivityResult } from '../../platform/connectivity';
 import type { LockServerDeps } from '../servers/http-service-blue';
 import type { DebugLog } from './debug-log';
 import { detach } from './detach';
-import { requestLockServerToken } from './lock-server-token';
+import { _requestLockServer } from './lock-server-token';
 import type { OfflineRelay } from './offline-relay';
 import { IS_CONNECTED_KEY, type SharedPrefs } from './shared-prefs';
 
@@ -22,7 +22,7 @@ export async function onConnectivityChanged(deps: ConnectivityWatchDeps, result:
     detach(log, 'recording the offline state', prefs.setString(IS_CONNECTED_KEY, '0'));
     return;
   }
-  detach(log, 'lock-server token request', () => requestLockServerToken(deps));
+  detach(log, 'lock-server token request', () => _requestLockServer(deps));
   detach(log, 'recording the online state', prefs.setString(IS_CONNECTED_KEY, '1'));
   await deps.relay.relay();
 }

@@ -1,7 +1,7 @@
 import type { AppContext } from './app-context';
 import { onConnectivityChanged } from './connectivity-watch';
 import { detach } from './detach';
-import { requestLockServerToken } from './lock-server-token';
+import { _requestLockServer } from './lock-server-token';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
@@ -16,9 +16,9 @@ export interface HomePage {
 /** The home page's initialisation: nothing is awaited, every step runs on in the background. */
 export function startHomePage(app: AppContext): HomePage {
   const { log } = app;
-  detach(log, 'lock-server token request', () => requestLockServerToken(app));
+  detach(log, 'lock-server token request', () => _requestLockServer(app));
   detach(log, 'opening the record store', () => app.records.initDatabase());
-  detach(log, 'loading the settings store', () => app.prefs.init());
+  detach(log, 'loading the settings store', () => initSharedPrefs(app));
   let observing = true;
   // Never cancelled: the watch lasts as long as the process.
   app.platform.connectivity.changes.subscribe((result) =>
@@ -32,4 +32,9 @@ export function startHomePage(app: AppContext): HomePage {
       observing = false;
     },
   };
+}
+
+/** Loads the settings store; started once by the home page. */
+export async function initSharedPrefs(app: Pick<AppContext, 'prefs'>): Promise<void> {
+  await app.prefs.init();
 }

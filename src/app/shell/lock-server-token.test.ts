@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { makeNodeApp, makeTempDir, removeTempDir, type NodeApp } from '../../../test/support/node-app';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import type { JsonAnswer } from '../../../tools/http-json';
-import { requestLockServerToken } from './lock-server-token';
+import { _requestLockServer } from './lock-server-token';
 import { LOCK_SERVER_TOKEN_KEY } from './shared-prefs';
 
 let lock: DevLockServer;
@@ -27,12 +27,12 @@ beforeEach(async () => {
 
 /** The request as the app starts it: not awaited by anyone, its failure lands on the debug log. */
 const runDetached = () =>
-  requestLockServerToken(world.app).catch((error: unknown) =>
+  _requestLockServer(world.app).catch((error: unknown) =>
     world.app.log.debug('lock-server token request failed:', error),
   );
 const storedToken = () => world.app.secureSettings.get(LOCK_SERVER_TOKEN_KEY);
 
-describe('requestLockServerToken', () => {
+describe('_requestLockServer', () => {
   it('stores the access token from a success answer, and the last answer wins', async () => {
     await runDetached();
     const first = lock.currentToken;

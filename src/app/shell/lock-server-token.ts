@@ -3,10 +3,10 @@ import { detach } from './detach';
 import { LOCK_SERVER_TOKEN_KEY } from './shared-prefs';
 
 /**
- * `_requestLockServer`: fetches the lock server's access token and stores it for the lock requests. Any failure
+ * Fetches the lock server's access token and stores it for the lock requests. Any failure
  * ends the request with the previous token kept; the caller detaches it, so the failure lands on the debug log.
  */
-export async function requestLockServerToken(deps: LockServerDeps): Promise<void> {
+export async function _requestLockServer(deps: LockServerDeps): Promise<void> {
   const { config, log, secureSettings } = deps;
   log.redact(config.lockServerSecret);
   const answer = await new HttpServiceBlue(deps).get({
