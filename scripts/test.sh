@@ -10,3 +10,5 @@ if ! command -v chromium >/dev/null 2>&1 && [ "$(id -u)" = 0 ] && command -v apt
   { apt-get update -qq && apt-get install -y -qq chromium >/dev/null; } || echo "warning: could not install chromium" >&2
 fi
 npm test
+# One plain closing line for whoever reads the log: how many tests ran and how many failed.
+node -e 'const r = require("./.vitest/report.json"); console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed`)'
