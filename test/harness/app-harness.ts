@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import { createNodeHostPlatform } from '../../src/adapters/node/node-platform';
 import { BridgeHost, type LockLinkFactory } from '../../src/app/bridge/bridge-host';
 import { BluetoothUtil } from '../../src/app/lock/bluetooth-util';
@@ -205,6 +206,32 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       await Promise.all([lockServer.close(), businessServer.close(), relaySink.close()]);
       // Background writes (settings, journal) may still be landing; rm retries while the folder changes under it.
       await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 10 });
+    },
+  };
+}
+
+/** A fresh, settled harness for each test of the calling suite, closed after the test. */
+export interface HarnessPerTest {
+  fresh(options?: HarnessOptions): Promise<Harness>;
+  /** This test's harness; only after `fresh`. */
+  readonly harness: Harness;
+}
+
+export function harnessPerTest(): HarnessPerTest {
+  let current: Harness | undefined;
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+  return {
+    async fresh(options = {}) {
+      current = await createHarness(options);
+      await current.settle();
+      return current;
+    },
+    get harness() {
+      if (!current) throw new Error('no harness yet in this test: call fresh() first');
+      return current;
     },
   };
 }

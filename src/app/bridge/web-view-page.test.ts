@@ -1,19 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness, type HarnessOptions } from '../../../test/harness/app-harness';
+import { describe, expect, it } from 'vitest';
+import { harnessPerTest } from '../../../test/harness/app-harness';
 import { PlatformException } from '../../platform/platform-exception';
 import { WebViewPage } from './web-view-page';
 
-let harness: Harness | undefined;
-afterEach(async () => {
-  await harness?.close();
-  harness = undefined;
-});
-
-async function start(options: HarnessOptions = {}): Promise<Harness> {
-  harness = await createHarness(options);
-  await harness.settle();
-  return harness;
-}
+const tested = harnessPerTest();
+const start = tested.fresh;
 
 const BASE = 'http://127.0.0.1:5173/';
 
@@ -43,7 +34,7 @@ describe('WebViewPage', () => {
     const { world, host, logs } = await start({ connectivity: 'wifi' });
     world.connectivity.checkError = new PlatformException('UNAVAILABLE', 'no service');
     const page = new WebViewPage(host, BASE);
-    await harness!.settle();
+    await tested.harness.settle();
     expect(page._connectionStatus).toBe('none');
     expect(logs).toContain('PlatformException: no service');
     page.dispose();
@@ -53,7 +44,7 @@ describe('WebViewPage', () => {
     const { world, host, logs } = await start({ connectivity: 'wifi' });
     world.connectivity.checkError = new TypeError('bad answer');
     const page = new WebViewPage(host, BASE);
-    await harness!.settle();
+    await tested.harness.settle();
     expect(page._connectionStatus).toBe('none');
     expect(logs).toContain('connectivity check failed: TypeError: bad answer');
     page.dispose();
@@ -122,7 +113,7 @@ describe('WebViewPage sender check', () => {
     const { home, logs } = await start();
     home.webView.navigate(address);
     home.call(1, 'getAuthorization', {});
-    await harness!.settle();
+    await tested.harness.settle();
     expect(home.webView.evaluated).toEqual([]);
     expect(logs.some((line) => line.startsWith('bridge message dropped: sender origin'))).toBe(true);
   });
@@ -131,7 +122,7 @@ describe('WebViewPage sender check', () => {
     const { home } = await start();
     home.webView.navigate(`${BASE}deep/page.html?x=1#/y`);
     home.call(1, 'getAuthorization', {});
-    await harness!.settle();
+    await tested.harness.settle();
     expect(home.repliesTo(1)).toEqual(['1.0.0']);
   });
 
@@ -139,7 +130,7 @@ describe('WebViewPage sender check', () => {
     const { home, logs } = await start();
     home.call(5, 'getCity', {});
     home.webView.navigate('https://evil.example/');
-    await harness!.settle();
+    await tested.harness.settle();
     expect(home.webView.evaluated).toEqual([]);
     expect(logs).toContain('bridge reply dropped: the page now shows origin https://evil.example');
   });
@@ -149,7 +140,7 @@ describe('WebViewPage sender check', () => {
     home.call(1, 'getAuthorization', {});
     home.webView.navigate('https://shop.example/pay');
     home.call(2, 'getAuthorization', {});
-    await harness!.settle();
+    await tested.harness.settle();
     expect(home.replies()).toEqual([{ callId: 2, value: '1.0.0' }]);
   });
 });
@@ -159,11 +150,11 @@ describe('WebViewPage closed', () => {
     const { home, world, ui } = await start();
     home.call(1, 'getAuthorization', {});
     home.controller.dispose();
-    await harness!.settle();
+    await tested.harness.settle();
     world.bluetooth.setAdapterState('off');
     world.connectivity.set('mobile');
     home.call(2, 'getAuthorization', {});
-    await harness!.settle();
+    await tested.harness.settle();
     expect(ui.toasts).toEqual([]);
     expect(home.webView.reloads).toBe(1);
     expect(home.webView.evaluated).toEqual([]);

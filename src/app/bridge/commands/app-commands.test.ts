@@ -1,19 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../../../test/harness/app-harness';
+import { describe, expect, it } from 'vitest';
+import { harnessPerTest, type Harness } from '../../../../test/harness/app-harness';
 import { TOKEN_KEY } from '../../shell/shared-prefs';
 
-let harness: Harness;
-afterEach(() => harness.close());
-
-async function fresh(): Promise<Harness> {
-  harness = await createHarness();
-  await harness.settle();
-  return harness;
-}
+const tested = harnessPerTest();
+const fresh = () => tested.fresh();
 
 /** A fresh world in which the home page has posted one call and everything it started has ended. */
 async function run(method: string, data?: unknown): Promise<Harness> {
-  await fresh();
+  const harness = await fresh();
   harness.home.call(1, method, data);
   await harness.settle();
   return harness;
@@ -24,8 +18,8 @@ describe('setToken', () => {
     const { home, app, logs } = await fresh();
     home.call(1, 'setToken', { token: 'first-token' });
     home.call(2, 'setToken', { token: 'second-token' });
-    await harness.settle();
-    await harness.until(async () => (await app.secureSettings.get(TOKEN_KEY)) === 'second-token', 'the token');
+    await tested.harness.settle();
+    await tested.harness.until(async () => (await app.secureSettings.get(TOKEN_KEY)) === 'second-token', 'the token');
     expect(await app.prefs.getString(TOKEN_KEY)).toBeUndefined();
     expect(home.replies()).toEqual([]);
     app.log.debug('token second-token');
@@ -39,7 +33,7 @@ describe('getAppVersion and getAuthorization', () => {
     world.partners.packageInfo.info = { version: '2.3.1', packageName: 'com.velmora.app' };
     home.call(1, 'getAppVersion', {});
     home.call(2, 'getAuthorization', {});
-    await harness.settle();
+    await tested.harness.settle();
     expect(home.replies()).toEqual([{ callId: 2, value: '2.3.1' }]);
   });
 
@@ -47,10 +41,10 @@ describe('getAppVersion and getAuthorization', () => {
     const { home, world, logs } = await fresh();
     world.partners.packageInfo.info = { version: '', packageName: 'x' };
     home.call(1, 'getAuthorization');
-    await harness.settle();
+    await tested.harness.settle();
     world.partners.packageInfo.failure = new Error('no package manager');
     home.call(2, 'getAuthorization');
-    await harness.settle();
+    await tested.harness.settle();
     expect(home.replies()).toEqual([{ callId: 1, value: '' }]);
     expect(logs).toContain('bridge command getAuthorization failed: Error: no package manager');
   });
@@ -66,7 +60,7 @@ describe('sendBluetoothData', () => {
   ])('with %j toasts %j and replies nothing', async (data, toasts) => {
     const { home, ui } = await fresh();
     home.call(1, 'sendBluetoothData', data);
-    await harness.settle();
+    await tested.harness.settle();
     expect(ui.toasts).toEqual(toasts.map((text) => ({ text, position: 'bottom' })));
     expect(home.replies()).toEqual([]);
   });
@@ -76,11 +70,11 @@ describe('pushAppstoreDownload', () => {
   it('opens the app-store page; a failing opener ends the command on the debug log', async () => {
     const { home, world, app, logs } = await fresh();
     home.call(1, 'pushAppstoreDownload');
-    await harness.settle();
+    await tested.harness.settle();
     expect(world.partners.urlLauncher.opened).toEqual([app.config.appStorePageUrl]);
     world.partners.urlLauncher.launchFailure = new Error('no browser');
     home.call(2, 'pushAppstoreDownload');
-    await harness.settle();
+    await tested.harness.settle();
     expect(logs).toContain('bridge command pushAppstoreDownload failed: Error: no browser');
     expect(home.replies()).toEqual([]);
   });
@@ -90,10 +84,10 @@ describe('persionPageload and persionPageout', () => {
   it('turn the status bar blue, then white again', async () => {
     const { home, ui } = await fresh();
     home.call(1, 'persionPageload');
-    await harness.settle();
+    await tested.harness.settle();
     expect(home.controller._statusBarColor).toBe(0xff3d7eff);
     home.call(2, 'persionPageout');
-    await harness.settle();
+    await tested.harness.settle();
     expect(ui.statusBarColors).toEqual([0xff3d7eff, 0xffffffff]);
     expect(home.controller._statusBarColor).toBe(0xffffffff);
     expect(home.replies()).toEqual([]);
@@ -110,7 +104,7 @@ describe('callPhone', () => {
     const { home, world, ui } = await fresh();
     world.partners.urlLauncher.installedSchemes.delete('tel');
     home.call(1, 'callPhone', { phoneNumber: '10086' });
-    await harness.settle();
+    await tested.harness.settle();
     expect(ui.toasts).toEqual([{ text: '无法拨打电话！', position: 'bottom' }]);
     expect(world.partners.urlLauncher.opened).toEqual([]);
   });
@@ -119,7 +113,7 @@ describe('callPhone', () => {
     const { home, world, logs, ui } = await fresh();
     world.partners.urlLauncher.launchFailure = new Error('ActivityNotFoundException');
     home.call(1, 'callPhone', { phoneNumber: '10086' });
-    await harness.settle();
+    await tested.harness.settle();
     expect(logs).toContain('bridge command callPhone failed: Error: ActivityNotFoundException');
     expect(ui.toasts).toEqual([]);
     expect(home.replies()).toEqual([]);

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, type Harness, type HarnessOptions } from '../../../../test/harness/app-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { harnessPerTest } from '../../../../test/harness/app-harness';
 import { encodeLockCommand, LockAction } from '../../../simulated/ble/lock-protocol';
 import { hexStringToBytes } from '../../lock/hex-codec';
 import type { AppContext } from '../../shell/app-context';
@@ -24,21 +24,16 @@ function watchBusListeners(app: AppContext): { readonly open: number } {
   return counter;
 }
 
-let harness: Harness;
-afterEach(() => harness.close());
+const tested = harnessPerTest();
+const fresh = tested.fresh;
 
-async function fresh(options: HarnessOptions = {}): Promise<Harness> {
-  harness = await createHarness(options);
-  await harness.settle();
-  return harness;
-}
-
-const lockRequests = () => harness.world.lockServer.requests.filter((request) => request.path === '/device/getLockMsg');
+const lockRequests = () =>
+  tested.harness.world.lockServer.requests.filter((request) => request.path === '/device/getLockMsg');
 
 async function unlock(callId: number, data: unknown): Promise<void> {
-  harness.home.call(callId, 'blueunLock', data);
-  await harness.until(() => harness.home.repliesTo(callId).length > 0, `a reply to ${callId}`);
-  await harness.settle();
+  tested.harness.home.call(callId, 'blueunLock', data);
+  await tested.harness.until(() => tested.harness.home.repliesTo(callId).length > 0, `a reply to ${callId}`);
+  await tested.harness.settle();
 }
 
 describe('blueunLock end to end', () => {
@@ -98,7 +93,7 @@ describe('blueunLock failure rows', () => {
       const { home, ui } = await fresh({ bluetooth: state });
       ui.toasts.length = 0;
       home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
-      await harness.settle();
+      await tested.harness.settle();
       expect(ui.toasts).toEqual([{ text: '蓝牙未开启', position: 'center' }]);
       expect(lockRequests()).toEqual([]);
       expect(home.replies()).toEqual([]);
@@ -113,8 +108,8 @@ describe('blueunLock failure rows', () => {
     world.bluetooth.addLock({ thingsId: 'T100' });
     world.lockServer.queueAnswer(answer);
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
-    await harness.until(() => lockRequests().length === 1, 'the lock request');
-    await harness.settle();
+    await tested.harness.until(() => lockRequests().length === 1, 'the lock request');
+    await tested.harness.settle();
     expect(world.bluetooth.scanRequests).toEqual([]);
     expect(home.replies()).toEqual([]);
   });
@@ -123,7 +118,7 @@ describe('blueunLock failure rows', () => {
     const { home, world, logs } = await fresh();
     world.partners.location.serviceEnabled = false;
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
-    await harness.settle();
+    await tested.harness.settle();
     expect(lockRequests()).toEqual([]);
     expect(home.replies()).toEqual([]);
     expect(logs).toContain('bridge command blueunLock failed: Error: Location services are disabled.');
@@ -133,7 +128,10 @@ describe('blueunLock failure rows', () => {
     const { home, world, logs } = await fresh();
     await world.lockServer.close();
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
-    await harness.until(() => logs.some((line) => line.startsWith('bridge command blueunLock failed')), 'the failure');
+    await tested.harness.until(
+      () => logs.some((line) => line.startsWith('bridge command blueunLock failed')),
+      'the failure',
+    );
     expect(world.bluetooth.scanRequests).toEqual([]);
     expect(home.replies()).toEqual([]);
   });
@@ -143,7 +141,7 @@ describe('blueunLock failure rows', () => {
     async (data) => {
       const { home } = await fresh();
       home.call(1, 'blueunLock', data);
-      await harness.settle();
+      await tested.harness.settle();
       expect(lockRequests()).toEqual([]);
       expect(home.replies()).toEqual([]);
     },
@@ -168,9 +166,9 @@ describe('blueunLock status texts', () => {
     const { home, world } = await fresh({ radioTimeScale: 5 });
     world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 1 });
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
-    await harness.until(() => world.bluetooth.isScanningNow, 'the first scan');
+    await tested.harness.until(() => world.bluetooth.isScanningNow, 'the first scan');
     await unlock(2, { things_id: 'T100', type: '开锁' });
-    await harness.until(() => home.repliesTo(1).length > 0, 'the first answer', 5000);
+    await tested.harness.until(() => home.repliesTo(1).length > 0, 'the first answer', 5000);
     expect(home.replies()).toEqual([
       { callId: 2, value: '正在扫描蓝牙设备' },
       { callId: 1, value: '1' },
@@ -185,12 +183,12 @@ describe('blueunLock status texts', () => {
     app.eventBus.on(MyEvent).subscribe((event) => requestIds.add(event.requestId));
     await unlock(1, { things_id: 'T100', type: '开锁' });
     for (const requestId of requestIds) app.eventBus.fire(new MyEvent('9', requestId));
-    await harness.settle();
+    await tested.harness.settle();
     expect(home.repliesTo(1)).toEqual(['1']);
     expect(listeners.open).toBe(1); // this test's own listener
 
     home.call(2, 'blueunLock', { things_id: 'T100', type: '开锁' });
-    await harness.until(() => world.bluetooth.isScanningNow, 'the second scan');
+    await tested.harness.until(() => world.bluetooth.isScanningNow, 'the second scan');
     expect(listeners.open).toBe(2);
     home.controller.dispose();
     expect(listeners.open).toBe(1);
@@ -201,11 +199,11 @@ describe('blueunLock status texts', () => {
     const listeners = watchBusListeners(app);
     world.lockServer.queueAnswer({ status: 200, body: { code: 500 } });
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
-    await harness.until(() => lockRequests().length === 1, 'the lock request');
-    await harness.settle();
+    await tested.harness.until(() => lockRequests().length === 1, 'the lock request');
+    await tested.harness.settle();
     world.partners.location.serviceEnabled = false;
     home.call(2, 'blueunLock', { things_id: 'T100', type: '开锁' });
-    await harness.settle();
+    await tested.harness.settle();
     expect(listeners.open).toBe(0);
   });
 });
