@@ -4,10 +4,10 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { BridgeHost } from '../src/app/bridge/bridge-host';
+import { Bridge } from '../src/app/bridge/bridge';
 import { WebViewPage } from '../src/app/bridge/web-view-page';
-import { createAppContext } from '../src/app/shell/app-context';
-import { loadConfig } from '../src/app/shell/config';
+import { createAppContext } from '../src/app/app-context';
+import { loadConfig } from '../src/app/foundation/config';
 import type { KeyValueStore, Platform, UiToolkit, WebViewHandle } from '../src/platform';
 import { createSimulatedPartners } from '../src/simulated/partners/simulated-partners';
 import { SimulatedBleCentral } from '../src/simulated/ble/simulated-ble-central';
@@ -67,7 +67,7 @@ function createBenchPage(): { page: WebViewPage; replies: () => number } {
   const noLink = () => {
     throw new Error('no lock link in this benchmark');
   };
-  const page = new WebViewPage(new BridgeHost(app, noLink), BASE);
+  const page = new WebViewPage(new Bridge(app, noLink), BASE);
   let replies = 0;
   const webView: WebViewHandle = {
     currentUrl: BASE,

@@ -2,10 +2,10 @@
 // one guide window plus one full datum at the datagram gap, the least a device needs to hear everything once.
 import { freeUdpPort } from '../test/free-udp-port';
 import { DgramUdpSocketFactory } from '../src/adapters/node/dgram-udp-socket';
-import { DebugLog } from '../src/app/shell/debug-log';
+import { DebugLog } from '../src/app/foundation/debug-log';
 import { ESP_TOUCH_TIMING, EspTouchClient } from '../src/app/wifi/esp-touch-client';
-import { datumBursts } from '../src/app/wifi/esp-touch-datum';
-import { parseBssid } from '../src/app/wifi/wire-format';
+import { datumBursts } from '../src/protocols/esp-touch/datum';
+import { parseBssid } from '../src/protocols/esp-touch/wire-format';
 import type { EspTouchRequest } from '../src/platform/esp-touch';
 import { SimulatedEspDevices } from '../src/simulated/esp/simulated-esp-devices';
 import { seededRandom } from '../src/simulated/esp/seeded-random';

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { CREATE_TABLE_SQL, DataDeviceType } from '../src/app/journal/database-helper';
-import { detach } from '../src/app/shell/detach';
+import { detach } from '../src/app/foundation/detach';
 import { makeNodeApp, makeTempDir, removeTempDir } from '../test/support/node-app';
 
 const ROWS = 10_000;

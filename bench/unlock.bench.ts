@@ -12,15 +12,15 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { createNodeHostPlatform } from '../src/adapters/node/node-platform';
+import { createNodeSystemPorts } from '../src/adapters/node/node-system-ports';
 import { openSqliteFile } from '../src/adapters/node/sqlite-database';
 import { BluetoothUtil } from '../src/app/lock/bluetooth-util';
 import { LOCK_COMMAND_MARKER } from '../src/app/lock/lock-link';
-import { createAppContext, type AppContext } from '../src/app/shell/app-context';
-import { defaultConfig } from '../src/app/shell/config';
-import { MyEvent } from '../src/app/shell/event-bus';
+import { createAppContext, type AppContext } from '../src/app/app-context';
+import { defaultConfig } from '../src/app/foundation/config';
+import { MyEvent } from '../src/app/lock/my-event';
 import type { Platform, SqlDatabase, SqlDatabaseOpener } from '../src/platform';
-import { encodeLockCommand, LockAction } from '../src/simulated/ble/lock-protocol';
+import { encodeLockCommand, LockAction } from '../src/protocols/lock/simulated-lock-command';
 import { SimulatedBleCentral } from '../src/simulated/ble/simulated-ble-central';
 import type { SimulatedTimers } from '../src/simulated/ble/simulated-ble-device';
 import { ZERO_LATENCIES, type SimulatedLock } from '../src/simulated/ble/simulated-lock';
@@ -87,7 +87,7 @@ class World {
 
   constructor(dataDir: string, sqlDatabase: SqlDatabaseOpener) {
     const platform = {
-      ...createNodeHostPlatform(dataDir),
+      ...createNodeSystemPorts(dataDir),
       sqlDatabase,
       connectivity: new SimulatedConnectivity(),
       bleCentral: this.central,

@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { encodeLockCommand, LockAction } from '../src/simulated/ble/lock-protocol';
+import { encodeLockCommand, LockAction } from '../src/protocols/lock/simulated-lock-command';
 import { serveJson, type JsonAnswer, type JsonRequest, type RunningServer } from './http-json';
 
 export interface LockCommandRequest {

@@ -1,4 +1,4 @@
-import { defaultConfig } from '../src/app/shell/config';
+import { defaultConfig } from '../src/app/foundation/config';
 import { startDevBusinessServer } from './dev-business-server';
 import { startDevLockServer } from './dev-lock-server';
 import { startRelaySink } from './udp-relay-sink';

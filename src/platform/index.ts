@@ -52,4 +52,4 @@ export interface Platform {
 }
 
 /** The ports this machine has for real (files, sockets); the rest come from the simulated world. */
-export type HostPlatform = Pick<Platform, 'keyValueStore' | 'secureStore' | 'sqlDatabase' | 'udp'>;
+export type SystemPorts = Pick<Platform, 'keyValueStore' | 'secureStore' | 'sqlDatabase' | 'udp'>;

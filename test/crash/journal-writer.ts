@@ -1,7 +1,7 @@
 // Child of crash-safety.test.ts: appends journal rows and writes settings as fast as the app would, and says
 // on stdout which writes have completed, until it is killed.
 import { DataDeviceType } from '../../src/app/journal/database-helper';
-import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/shell/shared-prefs';
+import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/settings/shared-prefs';
 import { makeNodeApp } from '../support/node-app';
 import { rowFor } from './journal-rows';
 

@@ -2,17 +2,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { createNodeHostPlatform } from '../../src/adapters/node/node-platform';
-import { BridgeHost, type LockLinkFactory } from '../../src/app/bridge/bridge-host';
+import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
+import { Bridge, type LockLinkFactory } from '../../src/app/bridge/bridge';
 import { BluetoothUtil } from '../../src/app/lock/bluetooth-util';
 import { WebVcPage } from '../../src/app/bridge/web-vc-page';
 import { WebViewPage } from '../../src/app/bridge/web-view-page';
-import { createAppContext, type AppContext } from '../../src/app/shell/app-context';
-import { DebugLog } from '../../src/app/shell/debug-log';
+import { createAppContext, type AppContext } from '../../src/app/app-context';
+import { DebugLog } from '../../src/app/foundation/debug-log';
 import { EspTouchClient } from '../../src/app/wifi/esp-touch-client';
-import { loadConfig, type AppConfig } from '../../src/app/shell/config';
-import { startHomePage } from '../../src/app/shell/home-page';
-import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/shell/shared-prefs';
+import { loadConfig, type AppConfig } from '../../src/app/foundation/config';
+import { startHomePage } from '../../src/app/home-page';
+import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/settings/shared-prefs';
 import type { BleAdapterState, Platform } from '../../src/platform';
 import { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-central';
 import type { SimulatedTimers } from '../../src/simulated/ble/simulated-ble-device';
@@ -75,7 +75,7 @@ export interface HarnessWorld {
 
 export interface Harness {
   readonly app: AppContext;
-  readonly host: BridgeHost;
+  readonly bridge: Bridge;
   readonly ui: SimulatedUi;
   readonly world: HarnessWorld;
   /** Every debug line, in order. */
@@ -126,9 +126,9 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const ui = new SimulatedUi();
   const wifiInfo = new SimulatedWifiInfo();
   const logs: string[] = [];
-  const hostPlatform = createNodeHostPlatform(dataDir);
+  const systemPorts = createNodeSystemPorts(dataDir);
   const platform: Platform = {
-    ...hostPlatform,
+    ...systemPorts,
     connectivity,
     bleCentral: bluetooth,
     ...partners,
@@ -136,13 +136,13 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     wifiInfo,
     // Provisioning datagrams go to loopback only, where simulated devices listen.
     espTouch: new EspTouchClient(
-      { udp: hostPlatform.udp, wifiInfo, log: new DebugLog((line) => logs.push(line)) },
+      { udp: systemPorts.udp, wifiInfo, log: new DebugLog((line) => logs.push(line)) },
       { destination: () => '127.0.0.1' },
     ),
   };
   const app = createAppContext(platform, config, (line) => logs.push(line));
   const lockLinkFor = options.lockLinkFor?.(app) ?? ((requestId: string) => new BluetoothUtil(app, requestId));
-  const host = new BridgeHost(app, lockLinkFor);
+  const bridge = new Bridge(app, lockLinkFor);
   startHomePage(app);
   await until(
     async () =>
@@ -155,7 +155,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const secondary = new Map<PushedPage, { frame: WebVcPage; page: HarnessPage }>();
   const pushed = ui.pushed.subscribe((route) => {
     if (route.route.name !== 'webVc') return;
-    const frame = new WebVcPage(host, route.route.url);
+    const frame = new WebVcPage(bridge, route.route.url);
     const page = bindPage(frame.page);
     secondary.set(route, { frame, page });
     pages.push(page);
@@ -167,7 +167,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     entry.frame.dispose();
     pages.splice(pages.indexOf(entry.page), 1);
   });
-  const home = bindPage(new WebViewPage(host, config.webAppBaseUrl));
+  const home = bindPage(new WebViewPage(bridge, config.webAppBaseUrl));
   pages.push(home);
 
   const settle = async () => {
@@ -179,7 +179,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
 
   return {
     app,
-    host,
+    bridge,
     ui,
     world: { bluetooth, connectivity, partners, lockServer, businessServer, relaySink, wifiInfo },
     logs,

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeHostPlatform } from '../../src/adapters/node/node-platform';
-import { createAppContext, type AppContext } from '../../src/app/shell/app-context';
-import { loadConfig, type AppConfig } from '../../src/app/shell/config';
+import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
+import { createAppContext, type AppContext } from '../../src/app/app-context';
+import { loadConfig, type AppConfig } from '../../src/app/foundation/config';
 import type { Platform } from '../../src/platform';
 import { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
 
@@ -36,7 +36,7 @@ export function makeNodeApp(
     },
   });
   const ports: Platform = Object.assign(Object.create(unused) as Platform, {
-    ...createNodeHostPlatform(dataDir),
+    ...createNodeSystemPorts(dataDir),
     connectivity,
     ...platform,
   });

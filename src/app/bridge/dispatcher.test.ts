@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/harness/app-harness';
-import { BRIDGE_METHODS, bridgeSchemas } from './bridge-schemas';
+import { BRIDGE_METHODS } from './bridge-methods';
+import { bridgeCommands } from './method-table';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -117,6 +118,6 @@ function isValid(text: string): boolean {
   }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return false;
   const { method, data } = decoded as { method?: unknown; data?: unknown };
-  if (typeof method !== 'string' || !Object.hasOwn(bridgeSchemas, method)) return false;
-  return v.safeParse(bridgeSchemas[method as keyof typeof bridgeSchemas], data ?? null).success;
+  if (typeof method !== 'string' || !Object.hasOwn(bridgeCommands, method)) return false;
+  return v.safeParse(bridgeCommands[method as keyof typeof bridgeCommands].schema, data ?? null).success;
 }

@@ -1,15 +1,14 @@
 import * as v from 'valibot';
-import type { DebugLog } from '../shell/debug-log';
-import type { BridgeRequest } from './bridge-page';
-import type { HostedCommand } from './hosted-page';
+import type { DebugLog } from '../foundation/debug-log';
+import type { BridgeCall, BridgeCommand } from './command';
 import type { MethodTable } from './method-table';
 import { decodeBridgeMessage, describeJsonType } from './protocol';
 
-/** A message that passed the checks: its command and what the command reads. */
+/** A message that passed the checks: its command, and the call with `data` as the command's schema made it. */
 export interface DispatchedCall {
   readonly method: string;
-  readonly command: HostedCommand;
-  readonly request: BridgeRequest;
+  readonly command: BridgeCommand;
+  readonly call: BridgeCall<unknown>;
 }
 
 /**
@@ -23,17 +22,17 @@ export function dispatchBridgeMessage(table: MethodTable, text: string, log: Deb
     return undefined;
   }
   const { callId, method, data } = decoded.message;
-  const entry = typeof method === 'string' ? table.get(method) : undefined;
-  if (entry === undefined || typeof method !== 'string') {
+  const command = typeof method === 'string' ? table.get(method) : undefined;
+  if (command === undefined || typeof method !== 'string') {
     log.debug(`bridge message dropped: ${describeMethod(method)} is not a bridge method`);
     return undefined;
   }
-  const checked = v.safeParse(entry.schema, data);
+  const checked = v.safeParse(command.schema, data);
   if (!checked.success) {
     log.debug(`bridge message ${method} dropped: ${describeIssues(checked.issues)}`);
     return undefined;
   }
-  return { method, command: entry.command, request: { callId, data } };
+  return { method, command, call: { callId, data: checked.output } };
 }
 
 function describeMethod(method: unknown): string {

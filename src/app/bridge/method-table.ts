@@ -1,28 +1,25 @@
 import type * as v from 'valibot';
+import { BRIDGE_METHODS, type BridgeMethod } from './bridge-methods';
+import type { BridgeCommand } from './command';
 import { appCommands } from './commands/app-commands';
 import { pageCommands } from './commands/page-commands';
 import { partnerCommands } from './commands/partner-commands';
 import { unlockCommands } from './commands/unlock-command';
-import { BRIDGE_METHODS, bridgeSchemas, type BridgeMethod } from './bridge-schemas';
-import type { HostedCommand } from './hosted-page';
 
-export interface MethodEntry {
-  readonly schema: v.GenericSchema;
-  readonly command: HostedCommand;
-}
-
-/** Method name to command, matched exactly; a map, so no inherited name ("constructor") is ever a method. */
-export type MethodTable = ReadonlyMap<string, MethodEntry>;
-
-const commands: Record<BridgeMethod, HostedCommand> = {
+/** Every method's command, each with the schema its `data` is checked against. */
+export const bridgeCommands = {
   ...pageCommands,
   ...appCommands,
   ...partnerCommands,
   ...unlockCommands,
-};
+} satisfies Record<BridgeMethod, BridgeCommand>;
+
+/** What the web application sends as `data` for method `M`. */
+export type BridgeData<M extends BridgeMethod> = v.InferInput<(typeof bridgeCommands)[M]['schema']>;
+
+/** Method name to command, matched exactly; a map, so no inherited name ("constructor") is ever a method. */
+export type MethodTable = ReadonlyMap<string, BridgeCommand>;
 
 export function createMethodTable(): MethodTable {
-  return new Map(
-    BRIDGE_METHODS.map((method) => [method, { schema: bridgeSchemas[method], command: commands[method] }]),
-  );
+  return new Map<string, BridgeCommand>(BRIDGE_METHODS.map((method) => [method, bridgeCommands[method]]));
 }

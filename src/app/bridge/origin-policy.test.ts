@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultConfig } from '../shell/config';
+import { defaultConfig } from '../foundation/config';
 import { OriginPolicy } from './origin-policy';
 
 describe('OriginPolicy', () => {

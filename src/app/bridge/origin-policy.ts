@@ -1,4 +1,4 @@
-import type { AppConfig } from '../shell/config';
+import type { AppConfig } from '../foundation/config';
 
 /**
  * Which pages may use the bridge: those whose origin (scheme, host, port) is one of the allowed origins exactly.

@@ -1,4 +1,4 @@
-import type { BridgeHost } from './bridge-host';
+import type { Bridge } from './bridge';
 import { WebViewPage } from './web-view-page';
 
 /** The secondary web page: a titled frame around a complete web view page of its own on `webUrl`. */
@@ -7,11 +7,11 @@ export class WebVcPage {
   readonly page: WebViewPage;
 
   constructor(
-    host: BridgeHost,
+    bridge: Bridge,
     readonly webUrl: string,
   ) {
-    host.app.log.debug('走了web没用');
-    this.page = new WebViewPage(host, webUrl);
+    bridge.app.log.debug('走了web没用');
+    this.page = new WebViewPage(bridge, webUrl);
   }
 
   dispose(): void {

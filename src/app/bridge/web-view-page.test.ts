@@ -31,9 +31,9 @@ describe('WebViewPage', () => {
   });
 
   it('takes a platform failure of the connectivity check as "none", with its text on the debug log', async () => {
-    const { world, host, logs } = await start({ connectivity: 'wifi' });
+    const { world, bridge, logs } = await start({ connectivity: 'wifi' });
     world.connectivity.checkError = new PlatformException('UNAVAILABLE', 'no service');
-    const page = new WebViewPage(host, BASE);
+    const page = new WebViewPage(bridge, BASE);
     await tested.harness.settle();
     expect(page._connectionStatus).toBe('none');
     expect(logs).toContain('PlatformException: no service');
@@ -41,9 +41,9 @@ describe('WebViewPage', () => {
   });
 
   it('passes any other failure of the connectivity check on, keeping the state it had', async () => {
-    const { world, host, logs } = await start({ connectivity: 'wifi' });
+    const { world, bridge, logs } = await start({ connectivity: 'wifi' });
     world.connectivity.checkError = new TypeError('bad answer');
-    const page = new WebViewPage(host, BASE);
+    const page = new WebViewPage(bridge, BASE);
     await tested.harness.settle();
     expect(page._connectionStatus).toBe('none');
     expect(logs).toContain('connectivity check failed: TypeError: bad answer');

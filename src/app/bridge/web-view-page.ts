@@ -11,11 +11,10 @@ import type {
 import { PlatformException } from '../../platform/platform-exception';
 import type { WeChatBinding } from '../../platform/wechat';
 import { WxUtils } from '../partners/wx-utils';
-import type { AppContext } from '../shell/app-context';
-import { detach } from '../shell/detach';
-import type { BridgeHost } from './bridge-host';
+import { detach } from '../foundation/detach';
+import type { Bridge } from './bridge';
+import type { BridgeApp, BridgePage, LockLinks } from './bridge-page';
 import { dispatchBridgeMessage } from './dispatcher';
-import type { HostedPage } from './hosted-page';
 import { originOf } from './origin-policy';
 import { BRIDGE_CHANNEL, replyStatement } from './protocol';
 
@@ -27,7 +26,7 @@ const OPAQUE_WHITE = 0xffffffff;
  * view from `webViewSpec()`, redraws on `rebuilds`, asks `onWillPop()` on a back action and calls `dispose()`
  * when the page closes. Only pages of an allowed origin reach the bridge, and replies go only into such pages.
  */
-export class WebViewPage implements HostedPage {
+export class WebViewPage implements BridgePage {
   _webViewController: WebViewHandle | undefined;
   _bluetoothState: BleAdapterState = 'unknown';
   _connectionStatus: ConnectivityResult = 'none';
@@ -47,11 +46,11 @@ export class WebViewPage implements HostedPage {
 
   /** Making the page runs its initialisation: the watches start and WeChat is registered. */
   constructor(
-    readonly host: BridgeHost,
+    readonly bridge: Bridge,
     readonly url: string,
   ) {
-    this._wxUtils = new WxUtils(host.app);
-    const { platform } = host.app;
+    this._wxUtils = new WxUtils(bridge.app);
+    const { platform } = bridge.app;
     this.subscriptions.add(platform.connectivity.changes.subscribe((result) => this._updateConnectivity(result)));
     detach(this.app.log, 'connectivity check', () => this._checkConnectivity());
     this.subscriptions.add(
@@ -64,8 +63,12 @@ export class WebViewPage implements HostedPage {
     this._weChat = this._wxUtils.registerWx();
   }
 
-  get app(): AppContext {
-    return this.host.app;
+  get app(): BridgeApp {
+    return this.bridge.app;
+  }
+
+  get lockLinks(): LockLinks {
+    return this.bridge;
   }
 
   get closed(): boolean {
@@ -78,7 +81,7 @@ export class WebViewPage implements HostedPage {
     return {
       initialUrl: this.url,
       javaScriptChannels: [this._toasterJavascriptChannel()],
-      allowedOrigins: this.host.originPolicy.allowedOrigins,
+      allowedOrigins: this.bridge.originPolicy.allowedOrigins,
       settings: {
         javaScriptEnabled: true,
         webContentDebugging: false,
@@ -106,12 +109,14 @@ export class WebViewPage implements HostedPage {
       onMessage: (message, sourceUrl) => {
         if (this.isClosed) return;
         const { log } = this.app;
-        if (!this.host.originPolicy.allows(sourceUrl)) {
+        if (!this.bridge.originPolicy.allows(sourceUrl)) {
           log.debug(`bridge message dropped: sender origin ${originOf(sourceUrl) ?? 'null'} is not allowed`);
           return;
         }
-        const call = dispatchBridgeMessage(this.host.methods, message, log);
-        if (call) this.track(`bridge command ${call.method}`, () => call.command(this, call.request));
+        const dispatched = dispatchBridgeMessage(this.bridge.methods, message, log);
+        if (dispatched) {
+          this.track(`bridge command ${dispatched.method}`, () => dispatched.command.run(this, dispatched.call));
+        }
       },
     };
   }
@@ -120,7 +125,7 @@ export class WebViewPage implements HostedPage {
     const statement = replyStatement(callId, value);
     const webView = this._webViewController;
     if (statement === undefined || this.isClosed || webView === undefined) return;
-    if (!this.host.originPolicy.allows(webView.currentUrl)) {
+    if (!this.bridge.originPolicy.allows(webView.currentUrl)) {
       const shown = webView.currentUrl === undefined ? undefined : originOf(webView.currentUrl);
       this.app.log.debug(`bridge reply dropped: the page now shows origin ${shown ?? 'null'}`);
       return;

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqlDatabaseOpener } from '../../adapters/node/sqlite-database';
 import { makeTempDir, removeTempDir } from '../../../test/support/node-app';
-import { DebugLog } from '../shell/debug-log';
-import { detach } from '../shell/detach';
+import { DebugLog } from '../foundation/debug-log';
+import { detach } from '../foundation/detach';
 import { formatCreateTime } from './create-time';
 import { DatabaseHelper, DataDeviceType } from './database-helper';
 

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '../../platform/sql-database';
-import type { DebugLog } from '../shell/debug-log';
-import { ReadyGate } from '../shell/ready-gate';
+import type { DebugLog } from '../foundation/debug-log';
+import { ReadyGate } from '../foundation/ready-gate';
 import { CreateTimeFormatter } from './create-time';
 import { WriteQueue } from './write-queue';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLockHarness, lockHarnessPerTest, type LockHarness } from '../../../test/lock-harness';
 import { BleError } from '../../platform/ble-central';
-import { encodeLockCommand, LockAction, LockStatus } from '../../simulated/ble/lock-protocol';
+import { encodeLockCommand, LockAction, LockStatus } from '../../protocols/lock/simulated-lock-command';
 import { ZERO_LATENCIES } from '../../simulated/ble/simulated-lock';
 import { BluetoothUtil } from './bluetooth-util';
 import { connectAndUpdateStream } from './extra';

@@ -1,8 +1,8 @@
 import { filter, take, type Subscription } from 'rxjs';
 import type { BleDevice, BleScanResult } from '../../platform/ble-central';
-import type { AppContext } from '../shell/app-context';
-import { detach } from '../shell/detach';
-import { MyEvent } from '../shell/event-bus';
+import type { LockDeps } from './lock-deps';
+import { detach } from '../foundation/detach';
+import { MyEvent } from './my-event';
 import { connectAndUpdateStream } from './extra';
 import { bytesToHex, hexStringToBytes } from './hex-codec';
 import { LockExchange } from './lock-exchange';
@@ -31,7 +31,7 @@ export class BluetoothUtil implements LockLink {
   private resultsSubscription: Subscription | undefined;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: LockDeps,
     readonly requestId: string,
   ) {}
 

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { lockHarnessPerTest, type LockHarness } from '../../../test/lock-harness';
 import { BleError } from '../../platform/ble-central';
 import { DataDeviceType } from '../journal/database-helper';
-import { encodeLockCommand, LockAction } from '../../simulated/ble/lock-protocol';
+import { encodeLockCommand, LockAction } from '../../protocols/lock/simulated-lock-command';
 import { ZERO_LATENCIES, type SimulatedLock, type SimulatedLockOptions } from '../../simulated/ble/simulated-lock';
-import { IS_CONNECTED_KEY } from '../shell/shared-prefs';
+import { IS_CONNECTED_KEY } from '../settings/shared-prefs';
 import { BluetoothUtil } from './bluetooth-util';
 import { LOCK_COMMAND_MARKER } from './lock-link';
 

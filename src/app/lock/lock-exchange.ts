@@ -1,12 +1,12 @@
 import type { Subscription } from 'rxjs';
 import type { BleCharacteristic, BleDevice, BleService } from '../../platform/ble-central';
 import { DataDeviceType } from '../journal/database-helper';
-import type { AppContext } from '../shell/app-context';
-import { detach } from '../shell/detach';
-import { MyEvent } from '../shell/event-bus';
-import { IS_CONNECTED_KEY } from '../shell/shared-prefs';
+import type { LockDeps } from './lock-deps';
+import { detach } from '../foundation/detach';
+import { MyEvent } from './my-event';
+import { IS_CONNECTED_KEY } from '../settings/shared-prefs';
 import { areListsNotEqual, bytesToHex, hexStringToBytes } from './hex-codec';
-import { LOCK_COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from './lock-gatt';
+import { LOCK_COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from '../../protocols/lock/lock-gatt';
 import { LOCK_COMMAND_MARKER } from './lock-link';
 import type { StoppableExchange } from './lock-link-state';
 import { POLL_INTERVAL_MS } from './lock-timing';
@@ -44,7 +44,7 @@ export class LockExchange implements StoppableExchange {
     | undefined;
 
   constructor(
-    private readonly app: AppContext,
+    private readonly app: LockDeps,
     private readonly requestId: string,
     private readonly command: ExchangeCommand,
   ) {}

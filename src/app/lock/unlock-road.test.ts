@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { createLockHarness, type LockHarness } from '../../../test/lock-harness';
 import { HttpServiceBlue } from '../servers/http-service-blue';
-import { _requestLockServer } from '../shell/lock-server-token';
+import { _requestLockServer } from '../servers/lock-server-token';
 import { BluetoothUtil } from './bluetooth-util';
 import { LOCK_COMMAND_MARKER } from './lock-link';
 

@@ -1,7 +1,7 @@
 import { Subscription } from 'rxjs';
 import type { AlipayRawResult, AlipaySdk } from '../../platform/alipay';
 import { HttpService } from '../servers/http-service';
-import type { AppContext } from '../shell/app-context';
+import type { PartnerDeps } from './partner-deps';
 import { textOf } from './map-text';
 import { UnsafeAlipay } from './unsafe-alipay';
 
@@ -68,7 +68,7 @@ export class AlipayTool {
    * Fetches the signed authorisation text from the business server and hands it to Alipay. Resolves true once
    * Alipay has taken it; a failure is written to the debug log and resolves false.
    */
-  static async login(app: AppContext): Promise<boolean> {
+  static async login(app: PartnerDeps): Promise<boolean> {
     const { log } = app;
     try {
       const response = await new HttpService(app).post({});

@@ -1,5 +1,5 @@
-import type { AppContext } from '../shell/app-context';
-import { detach } from '../shell/detach';
+import type { PartnerDeps } from './partner-deps';
+import { detach } from '../foundation/detach';
 import { GeoMapUtils, type MapRoute } from './geo-map-utils';
 import { real, toMapText } from './map-text';
 
@@ -37,7 +37,7 @@ export class ModalWidget {
   static readonly shareList = shareList;
 
   /** Opens the navigation sheet and returns at once. */
-  static showMapModelWidget(app: AppContext, request: NaviRequest): void {
+  static showMapModelWidget(app: PartnerDeps, request: NaviRequest): void {
     const { log, platform } = app;
     const onTap = (type: string) => {
       if (type === 'amap') {
@@ -64,7 +64,7 @@ export class ModalWidget {
   }
 
   /** Opens the share sheet and returns at once; a tap passes the choice's type ("wechat" or "朋友圈"). */
-  static showShareModelWidget(app: AppContext, onChoice: (type: string) => void): void {
+  static showShareModelWidget(app: PartnerDeps, onChoice: (type: string) => void): void {
     detach(app.log, 'share sheet', openSheet(app, SHARE_SHEET_TITLE, shareList, onChoice));
   }
 }
@@ -85,7 +85,7 @@ export function naviRequestText(request: NaviRequest): string {
 
 /** Resolves with the sheet's result, which is always nothing, once the user has closed it. */
 async function openSheet(
-  app: AppContext,
+  app: PartnerDeps,
   title: string,
   choices: readonly Choice[],
   onTap: (type: string) => void,

@@ -1,6 +1,6 @@
 import type { WeChatBinding, WeChatResponse, WeChatScene } from '../../platform/wechat';
-import type { AppContext } from '../shell/app-context';
-import { detach } from '../shell/detach';
+import type { PartnerDeps } from './partner-deps';
+import { detach } from '../foundation/detach';
 import { toMapText } from './map-text';
 
 /** How a result goes back to the web application: the page's `runJavaScriptReturningResult`. */
@@ -35,7 +35,7 @@ export function onFirstResponse<K extends WeChatResponse['kind']>(
 
 /** WeChat registration, login and web-page sharing for one web view page. Holds no data of its own. */
 export class WxUtils {
-  constructor(private readonly app: AppContext) {}
+  constructor(private readonly app: PartnerDeps) {}
 
   /** A new binding, registered under the app's identifier; the registration's answer is not waited for. */
   registerWx(): WeChatBinding {

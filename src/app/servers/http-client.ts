@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance, isAxiosError } from 'axios';
-import type { DebugLog } from '../shell/debug-log';
+import type { DebugLog } from '../foundation/debug-log';
 
 export interface HttpClientOptions {
   readonly baseURL: string;

@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import type { AppConfig } from '../shell/config';
-import type { DebugLog } from '../shell/debug-log';
-import { LOCK_SERVER_TOKEN_KEY, type SecureSettings } from '../shell/shared-prefs';
+import type { AppConfig } from '../foundation/config';
+import type { DebugLog } from '../foundation/debug-log';
+import { LOCK_SERVER_TOKEN_KEY, type SecureSettings } from '../settings/shared-prefs';
 import { createHttpClient } from './http-client';
 
 export interface LockServerDeps {

@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import type { AppConfig } from '../shell/config';
-import type { DebugLog } from '../shell/debug-log';
+import type { AppConfig } from '../foundation/config';
+import type { DebugLog } from '../foundation/debug-log';
 import { createHttpClient, joinEndpoint } from './http-client';
 
 /** Business-server client. A caller makes one object per request. */

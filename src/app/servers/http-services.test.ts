@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeNodeApp, makeTempDir, removeTempDir, type NodeApp } from '../../../test/support/node-app';
 import { startDevBusinessServer, type DevBusinessServer } from '../../../tools/dev-business-server';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
-import { encodeLockCommand, LockAction } from '../../simulated/ble/lock-protocol';
-import { LOCK_SERVER_TOKEN_KEY } from '../shell/shared-prefs';
+import { encodeLockCommand, LockAction } from '../../protocols/lock/simulated-lock-command';
+import { LOCK_SERVER_TOKEN_KEY } from '../settings/shared-prefs';
 import { HttpService } from './http-service';
 import { HttpServiceBlue } from './http-service-blue';
 

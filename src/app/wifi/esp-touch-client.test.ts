@@ -8,7 +8,7 @@ import type { EspTouchRequest, EspTouchResult } from '../../platform/esp-touch';
 import { SimulatedEspDevices, type SimulatedEspOptions } from '../../simulated/esp/simulated-esp-devices';
 import { seededRandom } from '../../simulated/esp/seeded-random';
 import { SimulatedWifiInfo } from '../../simulated/wifi-info';
-import { DebugLog } from '../shell/debug-log';
+import { DebugLog } from '../foundation/debug-log';
 import { EspTouchClient, type EspTouchTiming } from './esp-touch-client';
 import { WifiUtils } from './wifi-utils';
 

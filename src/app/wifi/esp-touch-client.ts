@@ -2,11 +2,11 @@ import { Observable, type Subscriber } from 'rxjs';
 import type { ConnectedWifiInfo, EspTouch, EspTouchRequest, EspTouchResult } from '../../platform/esp-touch';
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp-socket';
 import type { WifiInfoService } from '../../platform/wifi-info';
-import type { DebugLog } from '../shell/debug-log';
-import { detach } from '../shell/detach';
+import type { DebugLog } from '../foundation/debug-log';
+import { detach } from '../foundation/detach';
 import { parseDeviceCount } from './device-count';
-import { GUIDE_LENGTHS, datumBursts, replyToken } from './esp-touch-datum';
-import { parseBssid, parseIpv4, parseReply } from './wire-format';
+import { GUIDE_LENGTHS, datumBursts, replyToken } from '../../protocols/esp-touch/datum';
+import { parseBssid, parseIpv4, parseReply } from '../../protocols/esp-touch/wire-format';
 
 /** The protocol's pacing; tests and benchmarks shorten it, the defaults are what devices expect. */
 export interface EspTouchTiming {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleScanResult } from '../../platform/ble-central';
-import { buildLockReply, decodeLockCommand, encodeLockCommand, LockAction, LockStatus } from './lock-protocol';
+import { buildLockReply, encodeLockCommand, LockAction, LockStatus } from '../../protocols/lock/simulated-lock-command';
 import { SimulatedBleCentral } from './simulated-ble-central';
 import { ZERO_LATENCIES } from './simulated-lock';
 
@@ -93,20 +93,7 @@ describe('SimulatedBleCentral', () => {
   });
 });
 
-describe('the simulated lock command format', () => {
-  it('round-trips a command and replies with byte 5 as status and a checksum', () => {
-    expect(encodeLockCommand('7', LockAction.lock)).toBe('a501370192');
-    expect(decodeLockCommand(hexBytes(encodeLockCommand('车-12', LockAction.unlock)))).toEqual({
-      ok: true,
-      thingsId: '车-12',
-      action: LockAction.unlock,
-    });
-    const reply = buildLockReply(LockAction.unlock, 0x11);
-    expect(reply).toHaveLength(30);
-    expect(reply[5]).toBe(0x11);
-    expect(reply.reduce((a, b) => a ^ b, 0)).toBe(0);
-  });
-
+describe('a simulated lock', () => {
   it.each([
     ['a command for another lock', encodeLockCommand('8', LockAction.lock), LockStatus.notForThisLock],
     ['a wrong checksum', 'a501370193', LockStatus.malformed],

@@ -1,6 +1,6 @@
 import type { BleCharacteristicProperties } from '../../platform/ble-central';
-import { LOCK_COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from '../../app/lock/lock-gatt';
-import { buildLockReply, decodeLockCommand, LockAction, LockStatus } from './lock-protocol';
+import { LOCK_COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from '../../protocols/lock/lock-gatt';
+import { buildLockReply, decodeLockCommand, LockAction, LockStatus } from '../../protocols/lock/simulated-lock-command';
 import { SimulatedBleDevice, type SimulatedRadio } from './simulated-ble-device';
 
 /** How long each step takes, in ms. A latency at or beyond an operation's time-out makes it time out. */

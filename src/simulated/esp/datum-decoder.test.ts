@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { GUIDE_LENGTHS, datumBursts, type DatumContent } from '../../app/wifi/esp-touch-datum';
+import { GUIDE_LENGTHS, datumBursts, type DatumContent } from '../../protocols/esp-touch/datum';
 import { DatumDecoder } from './datum-decoder';
 import { seededRandom } from './seeded-random';
 

@@ -1,5 +1,5 @@
-import { crc8 } from '../../app/wifi/crc8';
-import { DATUM_LENGTH_OFFSET, type DatumContent } from '../../app/wifi/esp-touch-datum';
+import { crc8 } from '../../protocols/esp-touch/crc8';
+import { DATUM_LENGTH_OFFSET, type DatumContent } from '../../protocols/esp-touch/datum';
 
 const MAX_DATUM_LENGTH = DATUM_LENGTH_OFFSET + 0x17f;
 

@@ -1,5 +1,5 @@
-import { replyToken } from '../../app/wifi/esp-touch-datum';
-import { encodeReply, formatHex, formatIpv4, parseBssid, parseIpv4 } from '../../app/wifi/wire-format';
+import { replyToken } from '../../protocols/esp-touch/datum';
+import { encodeReply, formatHex, formatIpv4, parseBssid, parseIpv4 } from '../../protocols/esp-touch/wire-format';
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp-socket';
 import { DatumDecoder } from './datum-decoder';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { harnessPerTest, type Harness } from '../../../../test/harness/app-harness';
-import { TOKEN_KEY } from '../../shell/shared-prefs';
+import { TOKEN_KEY } from '../../settings/shared-prefs';
 
 const tested = harnessPerTest();
 const fresh = () => tested.fresh();

@@ -9,7 +9,8 @@ import { formatReal, real, textOf, toMapText } from '../../partners/map-text';
 import { ModalWidget } from '../../partners/modal-widget';
 import { UnsafeAlipay } from '../../partners/unsafe-alipay';
 import { onFirstResponse, type ShareMap } from '../../partners/wx-utils';
-import type { BridgeCommand, BridgePage, BridgeRequest } from '../bridge-page';
+import type { BridgePage } from '../bridge-page';
+import { command, type BridgeCall } from '../command';
 
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const decimalText = v.pipe(
@@ -22,7 +23,7 @@ const decimalText = v.pipe(
  * The `data` of each partner-app method. It is checked before the command runs, so a message the command cannot
  * carry out shows no dialog; other members are ignored.
  */
-export const partnerSchemas = {
+const partnerSchemas = {
   shareCar: v.object({ title: v.string(), content: v.string(), url: v.string(), imgUrl: v.string() }),
   naviMap: v.object({ gps: v.object({ endlatitude: decimalText, endlongitude: decimalText }) }),
   wechatLogin: v.unknown(),
@@ -43,16 +44,9 @@ export const partnerSchemas = {
   alipayLogin: v.unknown(),
 } as const;
 
-export type PartnerMethod = keyof typeof partnerSchemas;
-/** What the web application sends as `data` for a partner-app method. */
-export type PartnerData<M extends PartnerMethod> = v.InferInput<(typeof partnerSchemas)[M]>;
-
-/**
- * The command's `data`, typed. The dispatcher has checked it and dropped the message when it did not fit, so this
- * only throws when a command is run without that check.
- */
-const dataOf = <M extends PartnerMethod>(method: M, request: BridgeRequest) =>
-  v.parse(partnerSchemas[method], request.data);
+type PartnerMethod = keyof typeof partnerSchemas;
+/** A checked call of a partner-app method. */
+type CallOf<M extends PartnerMethod> = BridgeCall<v.InferOutput<(typeof partnerSchemas)[M]>>;
 
 /** Title and question of the consent dialog of each method that asks first. */
 export const PARTNER_CONSENT = {
@@ -119,13 +113,13 @@ async function replyFirstAlipayResult(
   }
 }
 
-function naviMap(page: BridgePage, request: BridgeRequest): void {
-  const { gps } = dataOf('naviMap', request);
+function naviMap(page: BridgePage, { data }: CallOf<'naviMap'>): void {
+  const { gps } = data;
   const { log, platform } = page.app;
   afterConsent(page, 'naviMap', async () => {
     const start = await GeoMapUtils.getCurrentLocation(platform.location);
     const sName = await GeoMapUtils.getAddressFromLocation(platform.geocoder, start.latitude, start.longitude);
-    log.debug('gps', textOf(request.data), '[gps]');
+    log.debug('gps', textOf(data), '[gps]');
     const dLatitude = Number(gps.endlatitude);
     const dLongitude = Number(gps.endlongitude);
     log.debug(`endlongitude,${formatReal(dLongitude)}`);
@@ -142,8 +136,7 @@ function naviMap(page: BridgePage, request: BridgeRequest): void {
   });
 }
 
-function shareCar(page: BridgePage, request: BridgeRequest): void {
-  const data = dataOf('shareCar', request);
+function shareCar(page: BridgePage, { data }: CallOf<'shareCar'>): void {
   afterConsent(page, 'shareCar', () => {
     const shareMap: ShareMap = {
       content: data.content.includes('null') ? '' : data.content,
@@ -158,20 +151,18 @@ function shareCar(page: BridgePage, request: BridgeRequest): void {
   });
 }
 
-function wechatLogin(page: BridgePage, request: BridgeRequest): void {
+function wechatLogin(page: BridgePage, { callId }: CallOf<'wechatLogin'>): void {
   afterConsent(page, 'wechatLogin', () =>
-    page._wxUtils.wxLogin(page._weChat, request.callId, (callId, value) =>
-      page.runJavaScriptReturningResult(callId, value),
-    ),
+    page._wxUtils.wxLogin(page._weChat, callId, (replyTo, value) => page.runJavaScriptReturningResult(replyTo, value)),
   );
 }
 
-async function isWXAppInstalled(page: BridgePage, request: BridgeRequest): Promise<void> {
-  page.runJavaScriptReturningResult(request.callId, await page._weChat.isWeChatInstalled());
+async function isWXAppInstalled(page: BridgePage, { callId }: CallOf<'isWXAppInstalled'>): Promise<void> {
+  page.runJavaScriptReturningResult(callId, await page._weChat.isWeChatInstalled());
 }
 
-function wechatOrderPay(page: BridgePage, request: BridgeRequest): void {
-  const { timestamp, data } = dataOf('wechatOrderPay', request);
+function wechatOrderPay(page: BridgePage, call: CallOf<'wechatOrderPay'>): void {
+  const { timestamp, data } = call.data;
   const { log } = page.app;
   afterConsent(page, 'wechatOrderPay', async () => {
     const payRequest: WeChatPayRequest = {
@@ -196,44 +187,37 @@ function wechatOrderPay(page: BridgePage, request: BridgeRequest): void {
   });
 }
 
-async function getCity(page: BridgePage, request: BridgeRequest): Promise<void> {
+async function getCity(page: BridgePage, { callId }: CallOf<'getCity'>): Promise<void> {
   const { location, geocoder } = page.app.platform;
   const position = await GeoMapUtils.getCurrentLocation(location);
   const place = await GeoMapUtils.getAddressFromLocationDetail(geocoder, position.latitude, position.longitude);
-  page.runJavaScriptReturningResult(request.callId, locationText(position, place));
+  page.runJavaScriptReturningResult(callId, locationText(position, place));
 }
 
-function alipayOrderPay(page: BridgePage, request: BridgeRequest): void {
-  const { payAutoId } = dataOf('alipayOrderPay', request);
+function alipayOrderPay(page: BridgePage, { callId, data }: CallOf<'alipayOrderPay'>): void {
+  const { payAutoId } = data;
   afterConsent(page, 'alipayOrderPay', () =>
-    replyFirstAlipayResult(page, request.callId, 'pay', async () => {
+    replyFirstAlipayResult(page, callId, 'pay', async () => {
       await UnsafeAlipay.pay(page.app.platform.alipay, payAutoId);
       return true;
     }),
   );
 }
 
-function alipayLogin(page: BridgePage, request: BridgeRequest): void {
+function alipayLogin(page: BridgePage, { callId }: CallOf<'alipayLogin'>): void {
   afterConsent(page, 'alipayLogin', () =>
-    replyFirstAlipayResult(page, request.callId, 'auth', () => AlipayTool.login(page.app)),
+    replyFirstAlipayResult(page, callId, 'auth', () => AlipayTool.login(page.app)),
   );
 }
 
 /** The partner-app methods, in the order of the dispatcher's table. */
-export const partnerCommands: Record<PartnerMethod, BridgeCommand> = {
-  shareCar: asCommand(shareCar),
-  naviMap: asCommand(naviMap),
-  wechatLogin: asCommand(wechatLogin),
-  isWXAppInstalled: asCommand(isWXAppInstalled),
-  wechatOrderPay: asCommand(wechatOrderPay),
-  getCity: asCommand(getCity),
-  alipayOrderPay: asCommand(alipayOrderPay),
-  alipayLogin: asCommand(alipayLogin),
+export const partnerCommands = {
+  shareCar: command(partnerSchemas.shareCar, shareCar),
+  naviMap: command(partnerSchemas.naviMap, naviMap),
+  wechatLogin: command(partnerSchemas.wechatLogin, wechatLogin),
+  isWXAppInstalled: command(partnerSchemas.isWXAppInstalled, isWXAppInstalled),
+  wechatOrderPay: command(partnerSchemas.wechatOrderPay, wechatOrderPay),
+  getCity: command(partnerSchemas.getCity, getCity),
+  alipayOrderPay: command(partnerSchemas.alipayOrderPay, alipayOrderPay),
+  alipayLogin: command(partnerSchemas.alipayLogin, alipayLogin),
 };
-
-/** A command whose failures, a bad `data` included, come out as its promise's rejection. */
-function asCommand(run: (page: BridgePage, request: BridgeRequest) => void | Promise<void>): BridgeCommand {
-  return async (page, request) => {
-    await run(page, request);
-  };
-}

@@ -1,10 +1,10 @@
 import { Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { harnessPerTest } from '../../../../test/harness/app-harness';
-import { encodeLockCommand, LockAction } from '../../../simulated/ble/lock-protocol';
+import { encodeLockCommand, LockAction } from '../../../protocols/lock/simulated-lock-command';
 import { hexStringToBytes } from '../../lock/hex-codec';
-import type { AppContext } from '../../shell/app-context';
-import { MyEvent } from '../../shell/event-bus';
+import type { AppContext } from '../../app-context';
+import { MyEvent } from '../../lock/my-event';
 
 /** Counts the subscriptions to `MyEvent` that are open on the app's bus. */
 function watchBusListeners(app: AppContext): { readonly open: number } {

@@ -3,25 +3,22 @@ import { HttpServiceBlue } from '../../servers/http-service-blue';
 import { GeoMapUtils } from '../../partners/geo-map-utils';
 import { LOCK_COMMAND_MARKER } from '../../lock/lock-link';
 import { isFinalLockText } from '../../lock/lock-texts';
-import { detach } from '../../shell/detach';
-import { MyEvent } from '../../shell/event-bus';
-import type { HostedCommand, HostedPage } from '../hosted-page';
-
-export const unlockSchemas = {
-  blueunLock: v.object({ things_id: v.string(), type: v.string() }),
-};
+import { detach } from '../../foundation/detach';
+import { MyEvent } from '../../lock/my-event';
+import type { BridgePage } from '../bridge-page';
+import { command } from '../command';
 
 const LOCK_THE_VEHICLE = '锁车';
 
-export const unlockCommands: Record<'blueunLock', HostedCommand> = {
-  async blueunLock(page, { callId, data }) {
+export const unlockCommands = {
+  blueunLock: command(v.object({ things_id: v.string(), type: v.string() }), async (page, { callId, data }) => {
     const { app } = page;
     if (page._bluetoothState !== 'on') {
       app.platform.ui.toast('蓝牙未开启', 'center');
       return;
     }
-    const { things_id, type } = data as v.InferOutput<typeof unlockSchemas.blueunLock>;
-    const requestId = page.host.nextRequestId();
+    const { things_id, type } = data;
+    const requestId = page.lockLinks.nextRequestId();
     const relay = relayStatusTexts(page, callId, requestId);
     let answer;
     try {
@@ -44,17 +41,17 @@ export const unlockCommands: Record<'blueunLock', HostedCommand> = {
       return;
     }
     // From here on the link ends the relay with its final text.
-    const link = page.host.lockLinkFor(requestId);
+    const link = page.lockLinks.lockLinkFor(requestId);
     const request = { thindsId: things_id, sendStr: body.data ?? '', id: LOCK_COMMAND_MARKER };
     await link.scan(() => detach(app.log, 'connecting the lock', link.connectDevice(request)));
-  },
+  }),
 };
 
 /**
  * Replies every status text of this request's link under `callId`, and stops at the request's final text or when
  * the page closes: texts of other requests never reach this call.
  */
-function relayStatusTexts(page: HostedPage, callId: unknown, requestId: string): { end(): void } {
+function relayStatusTexts(page: BridgePage, callId: unknown, requestId: string): { end(): void } {
   const subscription = page.app.eventBus.on(MyEvent).subscribe((event) => {
     if (event.requestId !== requestId) return;
     page.runJavaScriptReturningResult(callId, event.text);

@@ -1,13 +1,5 @@
 import { Observable } from 'rxjs';
 
-/** A status text of the Bluetooth lock link. `requestId` names the request whose work caused it. */
-export class MyEvent {
-  constructor(
-    readonly text: string,
-    readonly requestId?: string,
-  ) {}
-}
-
 type EventType<T> = abstract new (...args: never[]) => T;
 
 /**

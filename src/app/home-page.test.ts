@@ -1,11 +1,11 @@
 import { writeFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeNodeApp, makeTempDir, removeTempDir } from '../../../test/support/node-app';
-import { startDevLockServer } from '../../../tools/dev-lock-server';
-import { DataDeviceType } from '../journal/database-helper';
+import { makeNodeApp, makeTempDir, removeTempDir } from '../../test/support/node-app';
+import { startDevLockServer } from '../../tools/dev-lock-server';
+import { DataDeviceType } from './journal/database-helper';
 import { startHomePage } from './home-page';
-import { IS_CONNECTED_KEY } from './shared-prefs';
+import { IS_CONNECTED_KEY } from './settings/shared-prefs';
 
 let dir: string;
 let offlineLockServer: string;

@@ -6,7 +6,7 @@ import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-
 import { startRelaySink, type RelaySink } from '../../../tools/udp-relay-sink';
 import { DataDeviceType } from '../journal/database-helper';
 import { onConnectivityChanged } from './connectivity-watch';
-import { IS_CONNECTED_KEY } from './shared-prefs';
+import { IS_CONNECTED_KEY } from '../settings/shared-prefs';
 
 let lock: DevLockServer;
 let sink: RelaySink;

@@ -1,7 +1,7 @@
 import type { AppContext } from './app-context';
-import { onConnectivityChanged } from './connectivity-watch';
-import { detach } from './detach';
-import { _requestLockServer } from './lock-server-token';
+import { onConnectivityChanged } from './relay/connectivity-watch';
+import { detach } from './foundation/detach';
+import { _requestLockServer } from './servers/lock-server-token';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 

@@ -1,19 +1,19 @@
 import type { LockLink } from '../lock/lock-link';
-import type { AppContext } from '../shell/app-context';
+import type { BridgeApp, LockLinks } from './bridge-page';
 import { createMethodTable, type MethodTable } from './method-table';
 import { OriginPolicy } from './origin-policy';
 
 /** A Bluetooth lock link for one request; every status text it fires carries `requestId`. */
 export type LockLinkFactory = (requestId: string) => LockLink;
 
-/** What every web view page of the app shares: the app, the method table, the origin rule and the lock link. */
-export class BridgeHost {
+/** What every web view page of the app shares: the app, the method table, the origin rule and the lock links. */
+export class Bridge implements LockLinks {
   readonly originPolicy: OriginPolicy;
   readonly methods: MethodTable;
   private lastRequestId = 0;
 
   constructor(
-    readonly app: AppContext,
+    readonly app: BridgeApp,
     readonly lockLinkFor: LockLinkFactory,
   ) {
     this.originPolicy = OriginPolicy.fromConfig(app.config);

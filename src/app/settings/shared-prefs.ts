@@ -1,7 +1,7 @@
 import type { KeyValueStore, KeyValueStoreProvider } from '../../platform/key-value-store';
 import type { SecureStore } from '../../platform/secure-store';
-import type { DebugLog } from './debug-log';
-import { ReadyGate } from './ready-gate';
+import type { DebugLog } from '../foundation/debug-log';
+import { ReadyGate } from '../foundation/ready-gate';
 
 /** `_isConnected`: "1" when the phone was last seen online, "0" when offline; absent counts as online. */
 export const IS_CONNECTED_KEY = '_isConnected';

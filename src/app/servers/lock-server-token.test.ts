@@ -3,7 +3,7 @@ import { makeNodeApp, makeTempDir, removeTempDir, type NodeApp } from '../../../
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import type { JsonAnswer } from '../../../tools/http-json';
 import { _requestLockServer } from './lock-server-token';
-import { LOCK_SERVER_TOKEN_KEY } from './shared-prefs';
+import { LOCK_SERVER_TOKEN_KEY } from '../settings/shared-prefs';
 
 let lock: DevLockServer;
 let dir: string;

@@ -1,6 +1,6 @@
-import { HttpServiceBlue, type LockServerDeps } from '../servers/http-service-blue';
-import { detach } from './detach';
-import { LOCK_SERVER_TOKEN_KEY } from './shared-prefs';
+import { HttpServiceBlue, type LockServerDeps } from './http-service-blue';
+import { detach } from '../foundation/detach';
+import { LOCK_SERVER_TOKEN_KEY } from '../settings/shared-prefs';
 
 /**
  * Fetches the lock server's access token and stores it for the lock requests. Any failure

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EventBus, MyEvent } from './event-bus';
+import { EventBus } from './event-bus';
+
+class MyEvent {
+  constructor(readonly text: string) {}
+}
 
 describe('EventBus', () => {
   it('delivers on a later turn, to every listener, in firing order', async () => {

@@ -1,12 +1,12 @@
-import type { Platform } from '../../platform';
-import type { LogSink } from '../../platform/log-sink';
-import { DatabaseHelper } from '../journal/database-helper';
-import { LockLinkState } from '../lock/lock-link-state';
-import type { AppConfig } from './config';
-import { DebugLog } from './debug-log';
-import { EventBus } from './event-bus';
-import { OfflineRelay } from './offline-relay';
-import { SecureSettings, SharedPrefs } from './shared-prefs';
+import type { Platform } from '../platform';
+import type { LogSink } from '../platform/log-sink';
+import { DatabaseHelper } from './journal/database-helper';
+import { LockLinkState } from './lock/lock-link-state';
+import type { AppConfig } from './foundation/config';
+import { DebugLog } from './foundation/debug-log';
+import { EventBus } from './foundation/event-bus';
+import { OfflineRelay } from './relay/offline-relay';
+import { SecureSettings, SharedPrefs } from './settings/shared-prefs';
 
 /** Everything app-wide, made once at start-up and passed in: there is no module-level state. */
 export interface AppContext {

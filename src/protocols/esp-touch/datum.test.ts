@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crc8 } from './crc8';
-import { datumBursts, datumBytes, datumSendOrder, replyToken } from './esp-touch-datum';
+import { datumBursts, datumBytes, datumSendOrder, replyToken } from './datum';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const example = {

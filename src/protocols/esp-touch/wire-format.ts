@@ -1,5 +1,3 @@
-import type { EspTouchResult } from '../../platform/esp-touch';
-
 /** Six bytes from "aa:bb:cc:dd:ee:ff", "aa-bb-…" or twelve bare hex digits. */
 export function parseBssid(text: string): Uint8Array {
   if (!/^[0-9a-f]{2}([:-]?[0-9a-f]{2}){5}$/i.test(text.trim())) {
@@ -20,13 +18,19 @@ export function parseIpv4(text: string): Uint8Array {
 
 export const REPLY_BYTES = 11;
 
+/** What a reply names: the device's station MAC as 12 lowercase hex digits, and its IPv4 address, dotted. */
+export interface EspTouchReply {
+  readonly bssid: string;
+  readonly ip: string;
+}
+
 /** A device's reply: the token, its six-byte station MAC, its four-byte IPv4 address. */
 export function encodeReply(token: number, mac: Uint8Array, ip: Uint8Array): Uint8Array {
   return Uint8Array.from([token, ...mac, ...ip]);
 }
 
 /** The device a reply names, or undefined unless it is exactly 11 bytes and carries this run's token. */
-export function parseReply(data: Uint8Array, token: number): EspTouchResult | undefined {
+export function parseReply(data: Uint8Array, token: number): EspTouchReply | undefined {
   if (data.length !== REPLY_BYTES || data[0] !== token) return undefined;
   return { bssid: formatHex(data.subarray(1, 7)), ip: formatIpv4(data.subarray(7, 11)) };
 }

@@ -1,9 +1,9 @@
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp-socket';
 import type { DatabaseHelper, DeviceValue } from '../journal/database-helper';
 import { DataDeviceType } from '../journal/database-helper';
-import type { AppConfig } from './config';
-import type { DebugLog } from './debug-log';
-import { detach } from './detach';
+import type { AppConfig } from '../foundation/config';
+import type { DebugLog } from '../foundation/debug-log';
+import { detach } from '../foundation/detach';
 
 export interface OfflineRelayDeps {
   readonly config: AppConfig;

@@ -2,7 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeNodeApp, makeTempDir, removeTempDir } from '../../../test/support/node-app';
-import { detach } from './detach';
+import { detach } from '../foundation/detach';
 import { IS_CONNECTED_KEY, LOCK_SERVER_TOKEN_KEY, TOKEN_KEY } from './shared-prefs';
 
 let dir: string;

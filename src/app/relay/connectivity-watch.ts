@@ -1,10 +1,10 @@
 import type { ConnectivityResult } from '../../platform/connectivity';
 import type { LockServerDeps } from '../servers/http-service-blue';
-import type { DebugLog } from './debug-log';
-import { detach } from './detach';
-import { _requestLockServer } from './lock-server-token';
+import type { DebugLog } from '../foundation/debug-log';
+import { detach } from '../foundation/detach';
+import { _requestLockServer } from '../servers/lock-server-token';
 import type { OfflineRelay } from './offline-relay';
-import { IS_CONNECTED_KEY, type SharedPrefs } from './shared-prefs';
+import { IS_CONNECTED_KEY, type SharedPrefs } from '../settings/shared-prefs';
 
 export interface ConnectivityWatchDeps extends LockServerDeps {
   readonly log: DebugLog;
