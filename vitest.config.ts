@@ -11,19 +11,40 @@ const rnDeps = [
   /@material\/material-color-utilities/,
 ];
 
+/**
+ * Two projects with explicit resolution. `node` runs the core, the Node adapters, tools and harness tests and never
+ * resolves a `.web` twin; `web` renders screens and browser adapters through react-native-web in jsdom, `.web` first.
+ */
 export default defineConfig({
-  define: { __DEV__: 'true' },
-  resolve: {
-    alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
-    mainFields: ['module', 'main'],
-    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
-  },
   test: {
-    // Most of the app is platform-neutral; DOM tests opt in with `// @vitest-environment jsdom`.
-    environment: 'node',
-    setupFiles: ['test/setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts', 'test/**/*.test.{ts,tsx}'],
-    server: { deps: { inline: rnDeps } },
     pool: 'forks',
+    projects: [
+      {
+        extends: true,
+        resolve: { extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'] },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['src/ui/**', 'src/adapters/browser/**'],
+        },
+      },
+      {
+        extends: true,
+        define: { __DEV__: 'true' },
+        resolve: {
+          alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+          mainFields: ['module', 'main'],
+          extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+        },
+        test: {
+          name: 'web',
+          environment: 'jsdom',
+          setupFiles: ['test/setup-dom.ts'],
+          include: ['src/ui/**/*.test.{ts,tsx}', 'src/adapters/browser/**/*.test.{ts,tsx}'],
+          server: { deps: { inline: rnDeps } },
+        },
+      },
+    ],
   },
 });

@@ -99,19 +99,23 @@ export class WriteQueue {
  * journal's commits back.
  */
 function turnEndScheduler(): (task: () => void) => () => void {
-  if (typeof setImmediate === 'function') {
-    const [schedule, cancel] = [setImmediate, clearImmediate];
+  // Node and React Native have setImmediate; browsers do not.
+  const { setImmediate: schedule, clearImmediate: cancel } = globalThis as ImmediateTimers;
+  if (typeof schedule === 'function' && typeof cancel === 'function') {
     return (task) => {
       const handle = schedule(task);
       return () => cancel(handle);
     };
   }
-  // Browsers have no setImmediate.
-  const [schedule, cancel] = [setTimeout, clearTimeout];
   return (task) => {
-    const handle = schedule(task, 0);
-    return () => cancel(handle);
+    const handle = setTimeout(task, 0);
+    return () => clearTimeout(handle);
   };
+}
+
+interface ImmediateTimers {
+  readonly setImmediate?: (task: () => void) => unknown;
+  readonly clearImmediate?: (handle: unknown) => void;
 }
 
 const afterThisTurn = turnEndScheduler();
