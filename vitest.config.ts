@@ -40,7 +40,7 @@ export default defineConfig({
         test: {
           name: 'web',
           environment: 'jsdom',
-          setupFiles: ['test/setup-dom.ts'],
+          setupFiles: ['test/support/setup-dom.ts'],
           include: ['src/ui/**/*.test.{ts,tsx}', 'src/adapters/browser/**/*.test.{ts,tsx}'],
           server: { deps: { inline: rnDeps } },
         },

@@ -9,12 +9,10 @@ import { WebViewPage } from '../src/app/bridge/web-view-page';
 import { createAppContext } from '../src/app/app-context';
 import { loadConfig } from '../src/app/foundation/config';
 import type { KeyValueStore, Platform, UiToolkit, WebViewHandle } from '../src/platform';
-import { createSimulatedPartners } from '../src/simulated/partners/simulated-partners';
-import { SimulatedBleCentral } from '../src/simulated/ble/simulated-ble-central';
-import { SimulatedWifiInfo } from '../src/simulated/wifi-info';
-import { SimulatedConnectivity } from '../src/simulated/simulated-connectivity';
+import { createSimulatedWorld } from '../src/simulated/simulated-world';
 
 const BASE = 'http://127.0.0.1:5173/';
+const FROM_PAGE = { url: BASE, isMainFrame: true };
 const THROUGHPUT_MESSAGES = 100_000;
 const ROUNDS = 5;
 
@@ -38,7 +36,8 @@ function createBenchPage(): { page: WebViewPage; replies: () => number } {
     toast: () => undefined,
     showDialog: () => undefined,
     showBottomSheet: () => Promise.resolve(),
-    pushPage: () => Promise.resolve(),
+    pushPage: () => Promise.resolve(undefined),
+    showSnackBar: () => undefined,
     setStatusBarColor: () => undefined,
   };
   const platform: Platform = {
@@ -50,11 +49,8 @@ function createBenchPage(): { page: WebViewPage; replies: () => number } {
         throw new Error('no UDP in this benchmark');
       },
     },
-    connectivity: new SimulatedConnectivity('none'),
-    bleCentral: new SimulatedBleCentral({ adapterState: 'off' }),
-    ...createSimulatedPartners(),
+    ...createSimulatedWorld({ bluetooth: 'off', connectivity: 'none' }).ports,
     ui,
-    wifiInfo: new SimulatedWifiInfo(undefined),
     espTouch: {
       start: () => {
         throw new Error('no provisioning in this benchmark');
@@ -90,7 +86,7 @@ async function dispatchAll(page: WebViewPage, texts: readonly string[]): Promise
   const channel = page._toasterJavascriptChannel();
   const started = performance.now();
   for (let index = 0; index < texts.length; index += 1) {
-    channel.onMessage(texts[index]!, BASE);
+    channel.onMessage(texts[index]!, FROM_PAGE);
     if (index % BATCH === BATCH - 1) await page.settled();
   }
   await page.settled();
@@ -143,7 +139,7 @@ async function postMixed(page: WebViewPage, from: number, count: number): Promis
   const channel = page._toasterJavascriptChannel();
   for (let id = from; id < from + count; id += 1) {
     const message = MIXED[id % MIXED.length]!(id);
-    channel.onMessage(typeof message === 'string' ? message : JSON.stringify(message), BASE);
+    channel.onMessage(typeof message === 'string' ? message : JSON.stringify(message), FROM_PAGE);
     if (id % 1000 === 999) await page.settled();
   }
   await page.settled();

@@ -1,6 +1,6 @@
 // Provisioning time against simulated devices on loopback, at the protocol's own pacing, as a ratio to its floor:
 // one guide window plus one full datum at the datagram gap, the least a device needs to hear everything once.
-import { freeUdpPort } from '../test/free-udp-port';
+import { freeUdpPort } from '../test/support/free-udp-port';
 import { DgramUdpSocketFactory } from '../src/adapters/node/dgram-udp-socket';
 import { DebugLog } from '../src/app/foundation/debug-log';
 import { ESP_TOUCH_TIMING, EspTouchClient } from '../src/app/wifi/esp-touch-client';

@@ -1,26 +1,25 @@
 import { writeFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeNodeApp, makeTempDir, removeTempDir } from '../../test/support/node-app';
+import { makeNodeApp } from '../../test/support/node-app';
+import { dataDirPerTest } from '../../test/support/per-test';
 import { startDevLockServer } from '../../tools/dev-lock-server';
 import { DataDeviceType } from './journal/database-helper';
 import { startHomePage } from './home-page';
 import { IS_CONNECTED_KEY } from './settings/shared-prefs';
 
-let dir: string;
+const dir = dataDirPerTest();
 let offlineLockServer: string;
 
 beforeEach(async () => {
-  dir = await makeTempDir();
   const gone = await startDevLockServer({ port: 0, appid: 'vlm', secret: 's3c' });
   await gone.close();
   offlineLockServer = gone.url;
-  return () => removeTempDir(dir);
 });
 
 describe('startHomePage', () => {
   it('starts with the network off: the token request fails on the debug log only, the stores open', async () => {
-    const { app, lines } = makeNodeApp(dir, { lockServerBaseUrl: offlineLockServer, lockServerSecret: 's3c' });
+    const { app, lines } = makeNodeApp(dir(), { lockServerBaseUrl: offlineLockServer, lockServerSecret: 's3c' });
     startHomePage(app);
     await vi.waitFor(() => expect(lines.some((l) => l.startsWith('lock-server token request failed:'))).toBe(true));
     await app.records.insertRecord(DataDeviceType.log, 'x', 'T');
@@ -29,31 +28,32 @@ describe('startHomePage', () => {
   });
 
   it('keeps a connectivity change that arrives before the settings store has loaded', async () => {
-    const world = makeNodeApp(dir, { lockServerBaseUrl: offlineLockServer });
+    const world = makeNodeApp(dir(), { lockServerBaseUrl: offlineLockServer });
     startHomePage(world.app);
     world.connectivity.set('none');
     await vi.waitFor(async () => expect(await world.app.prefs.getString(IS_CONNECTED_KEY)).toBe('0'));
     await vi.waitFor(async () =>
-      expect(JSON.parse(await readFile(join(dir, 'shared_prefs.json'), 'utf8'))).toEqual({ _isConnected: '0' }),
+      expect(JSON.parse(await readFile(join(dir(), 'shared_prefs.json'), 'utf8'))).toEqual({ _isConnected: '0' }),
     );
   });
 
   it('writes the pause line once per pause, nothing on other states, and nothing once disposed', () => {
-    const { app, lines } = makeNodeApp(dir, { lockServerBaseUrl: offlineLockServer });
+    const { app, lines, lifecycle } = makeNodeApp(dir(), { lockServerBaseUrl: offlineLockServer });
     const page = startHomePage(app);
     lines.length = 0;
-    for (const state of ['inactive', 'paused', 'resumed', 'paused', 'hidden', 'detached'] as const) {
-      page.didChangeAppLifecycleState(state);
-    }
+    lifecycle.toBackground();
+    lifecycle.toForeground();
+    lifecycle.toBackground();
+    lifecycle.set('detached');
     page.dispose();
-    page.didChangeAppLifecycleState('paused');
+    lifecycle.set('paused');
     expect(lines).toEqual(['应用可能进入了休眠状态', '应用可能进入了休眠状态']);
   });
 
   it('survives a journal that cannot open: each operation fails on its own, readably', async () => {
-    await mkdir(join(dir, 'databases'), { recursive: true });
-    await writeFile(join(dir, 'databases', 'rudoData.db'), 'not a database'.repeat(200));
-    const world = makeNodeApp(dir, { lockServerBaseUrl: offlineLockServer });
+    await mkdir(join(dir(), 'databases'), { recursive: true });
+    await writeFile(join(dir(), 'databases', 'rudoData.db'), 'not a database'.repeat(200));
+    const world = makeNodeApp(dir(), { lockServerBaseUrl: offlineLockServer });
     startHomePage(world.app);
     world.connectivity.set('wifi');
     await vi.waitFor(() =>

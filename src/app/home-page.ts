@@ -1,14 +1,11 @@
+import type { AppLifecycleState } from '../platform/app-lifecycle';
 import type { AppContext } from './app-context';
-import { onConnectivityChanged } from './relay/connectivity-watch';
 import { detach } from './foundation/detach';
+import { onConnectivityChanged } from './relay/connectivity-watch';
 import { _requestLockServer } from './servers/lock-server-token';
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 /** The home page's background work, started once; the screen shows the web view page meanwhile. */
 export interface HomePage {
-  /** The lifecycle observer callback. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void;
   /** Stops observing the lifecycle; the connectivity watch stays for the life of the process. */
   dispose(): void;
 }
@@ -19,19 +16,17 @@ export function startHomePage(app: AppContext): HomePage {
   detach(log, 'lock-server token request', () => _requestLockServer(app));
   detach(log, 'opening the record store', () => app.records.initDatabase());
   detach(log, 'loading the settings store', () => initSharedPrefs(app));
-  let observing = true;
+  const lifecycle = app.platform.lifecycle.changes.subscribe((state) => didChangeAppLifecycleState(app, state));
   // Never cancelled: the watch lasts as long as the process.
   app.platform.connectivity.changes.subscribe((result) =>
     detach(log, 'connectivity change', () => onConnectivityChanged(app, result)),
   );
-  return {
-    didChangeAppLifecycleState(state) {
-      if (observing && state === 'paused') log.debug('应用可能进入了休眠状态');
-    },
-    dispose() {
-      observing = false;
-    },
-  };
+  return { dispose: () => lifecycle.unsubscribe() };
+}
+
+/** The lifecycle observer: a pause goes to the debug log; no other state does anything. */
+function didChangeAppLifecycleState(app: Pick<AppContext, 'log'>, state: AppLifecycleState): void {
+  if (state === 'paused') app.log.debug('应用可能进入了休眠状态');
 }
 
 /** Loads the settings store; started once by the home page. */

@@ -1,11 +1,15 @@
 import type { AlipaySdk } from './alipay';
+import type { AppLifecycle } from './app-lifecycle';
+import type { CameraScanner } from './camera-scanner';
 import type { BleCentral } from './ble-central';
 import type { Connectivity } from './connectivity';
 import type { EspTouch } from './esp-touch';
 import type { Geocoder } from './geocoder';
+import type { ImagePicker } from './image-picker';
 import type { KeyValueStoreProvider } from './key-value-store';
 import type { LocationService } from './location';
 import type { PackageInfoService } from './package-info';
+import type { Permissions } from './permissions';
 import type { SecureStore } from './secure-store';
 import type { SqlDatabaseOpener } from './sql-database';
 import type { UdpSocketFactory } from './udp-socket';
@@ -15,14 +19,18 @@ import type { WeChatSdk } from './wechat';
 import type { WifiInfoService } from './wifi-info';
 
 export type * from './alipay';
+export type * from './app-lifecycle';
+export type * from './camera-scanner';
 export type * from './ble-central';
 export type * from './connectivity';
 export type * from './esp-touch';
 export type * from './geocoder';
+export type * from './image-picker';
 export type * from './key-value-store';
 export type * from './location';
 export type * from './log-sink';
 export type * from './package-info';
+export type * from './permissions';
 export type * from './secure-store';
 export type * from './sql-database';
 export type * from './udp-socket';
@@ -49,6 +57,10 @@ export interface Platform {
   readonly ui: UiToolkit;
   readonly wifiInfo: WifiInfoService;
   readonly espTouch: EspTouch;
+  readonly lifecycle: AppLifecycle;
+  readonly permissions: Permissions;
+  readonly cameraScanner: CameraScanner;
+  readonly imagePicker: ImagePicker;
 }
 
 /** The ports this machine has for real (files, sockets); the rest come from the simulated world. */

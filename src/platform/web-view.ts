@@ -6,11 +6,17 @@ export interface WebViewNavigationRequest {
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** The frame whose script posted a message. */
+export interface MessageSource {
+  /** The posting frame's own address (a subframe's, not its top page's), as the web view reports it. */
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
 /** A named JavaScript channel: the page's scripts post texts on it as `<name>.postMessage(text)`. */
 export interface JavaScriptChannel {
   readonly name: string;
-  /** `sourceUrl` is the address of the page that posted the message, as the web view reports it. */
-  onMessage(message: string, sourceUrl: string): void;
+  onMessage(message: string, source: MessageSource): void;
 }
 
 /** How the page wants its web view made, and the callbacks the web view reports to. */

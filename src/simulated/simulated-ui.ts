@@ -1,5 +1,13 @@
 import { Subject } from 'rxjs';
-import type { BottomSheetSpec, DialogSpec, PageRoute, ToastPosition, UiToolkit } from '../platform/ui-toolkit';
+import type {
+  BottomSheetSpec,
+  DialogSpec,
+  PageResult,
+  PageRoute,
+  TimedSnackBar,
+  ToastPosition,
+  UiToolkit,
+} from '../platform/ui-toolkit';
 
 export interface ShownToast {
   readonly text: string;
@@ -19,10 +27,10 @@ export interface OpenSheet extends BottomSheetSpec {
   close(): void;
 }
 
-export interface PushedPage {
-  readonly route: PageRoute;
-  /** Pops the page; its `pushPage` promise resolves. */
-  close(): void;
+export interface PushedPage<R extends PageRoute = PageRoute> {
+  readonly route: R;
+  /** Pops the page; its `pushPage` promise resolves with `result` (none: the system back action). */
+  close(result?: PageResult<R>): void;
 }
 
 /**
@@ -35,6 +43,7 @@ export class SimulatedUi implements UiToolkit {
   readonly sheets: OpenSheet[] = [];
   readonly pages: PushedPage[] = [];
   readonly statusBarColors: number[] = [];
+  readonly snackBars: TimedSnackBar[] = [];
   private readonly pushedSubject = new Subject<PushedPage>();
   private readonly poppedSubject = new Subject<PushedPage>();
   /** Every page pushed, as it is pushed. */
@@ -80,19 +89,23 @@ export class SimulatedUi implements UiToolkit {
     });
   }
 
-  pushPage(route: PageRoute): Promise<void> {
+  pushPage<R extends PageRoute>(route: R): Promise<PageResult<R> | undefined> {
     return new Promise((resolve) => {
-      const page: PushedPage = {
+      const page: PushedPage<R> = {
         route,
-        close: () => {
+        close: (result) => {
           if (!remove(this.pages, page)) return;
           this.poppedSubject.next(page);
-          resolve();
+          resolve(result);
         },
       };
       this.pages.push(page);
       this.pushedSubject.next(page);
     });
+  }
+
+  showSnackBar(snackBar: TimedSnackBar): void {
+    this.snackBars.push(snackBar);
   }
 
   setStatusBarColor(argb: number): void {

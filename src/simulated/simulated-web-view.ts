@@ -33,11 +33,16 @@ export class SimulatedWebView implements WebViewHandle {
     return true;
   }
 
-  /** The shown page posts `message` on a channel, as `<channel>.postMessage(message)` would. */
-  postMessage(message: string, channelName = 'flutterBridge'): void {
+  /**
+   * The shown page posts `message` on a channel, as `<channel>.postMessage(message)` would; with `frameUrl`, a
+   * subframe of that address inside the shown page posts it.
+   */
+  postMessage(message: string, options: { readonly channel?: string; readonly frameUrl?: string } = {}): void {
     const url = this.currentUrl;
     if (url === undefined) throw new Error('the web view shows no page yet');
-    this.channel(channelName).onMessage(message, url);
+    const source =
+      options.frameUrl === undefined ? { url, isMainFrame: true } : { url: options.frameUrl, isMainFrame: false };
+    this.channel(options.channel ?? 'flutterBridge').onMessage(message, source);
   }
 
   reload(): Promise<void> {

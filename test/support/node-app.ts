@@ -6,12 +6,14 @@ import { createAppContext, type AppContext } from '../../src/app/app-context';
 import { loadConfig, type AppConfig } from '../../src/app/foundation/config';
 import type { Platform } from '../../src/platform';
 import { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
+import { SimulatedLifecycle } from '../../src/simulated/simulated-lifecycle';
 
 export interface NodeApp {
   readonly app: AppContext;
   /** Every debug line, in order. */
   readonly lines: string[];
   readonly connectivity: SimulatedConnectivity;
+  readonly lifecycle: SimulatedLifecycle;
   readonly dataDir: string;
 }
 
@@ -30,6 +32,7 @@ export function makeNodeApp(
   platform: Partial<Platform> = {},
 ): NodeApp {
   const connectivity = new SimulatedConnectivity('none');
+  const lifecycle = new SimulatedLifecycle();
   const unused = new Proxy({} as Platform, {
     get: (_target, name) => {
       throw new Error(`platform port ${String(name)} is not part of this test`);
@@ -38,9 +41,10 @@ export function makeNodeApp(
   const ports: Platform = Object.assign(Object.create(unused) as Platform, {
     ...createNodeSystemPorts(dataDir),
     connectivity,
+    lifecycle,
     ...platform,
   });
   const lines: string[] = [];
   const app = createAppContext(ports, loadConfig(config), (line) => lines.push(line));
-  return { app, lines, connectivity, dataDir };
+  return { app, lines, connectivity, lifecycle, dataDir };
 }

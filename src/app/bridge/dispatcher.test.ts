@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../../test/harness/app-harness';
+import { createHarness, type Harness } from '../../../test/support/app-harness';
 import { BRIDGE_METHODS } from './bridge-methods';
 import { bridgeCommands } from './method-table';
 

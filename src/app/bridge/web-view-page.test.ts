@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harnessPerTest } from '../../../test/harness/app-harness';
+import { harnessPerTest } from '../../../test/support/app-harness';
 import { PlatformException } from '../../platform/platform-exception';
 import { WebViewPage } from './web-view-page';
 
@@ -116,6 +116,16 @@ describe('WebViewPage sender check', () => {
     await tested.harness.settle();
     expect(home.webView.evaluated).toEqual([]);
     expect(logs.some((line) => line.startsWith('bridge message dropped: sender origin'))).toBe(true);
+  });
+
+  it('judges a frame by its own origin: a foreign frame inside the allowed page gets no reply', async () => {
+    const { home, logs } = await start();
+    const call = (callId: number) => JSON.stringify({ callId, method: 'getAuthorization', data: {} });
+    home.webView.postMessage(call(1), { frameUrl: 'https://ads.example/frame.html' });
+    home.webView.postMessage(call(2), { frameUrl: `${BASE}inner.html` });
+    await tested.harness.settle();
+    expect(home.replies()).toEqual([{ callId: 2, value: '1.0.0' }]);
+    expect(logs).toContain('bridge message dropped: sender origin https://ads.example is not allowed');
   });
 
   it('answers a page of the allowed origin on any path', async () => {

@@ -106,11 +106,12 @@ export class WebViewPage implements BridgePage {
   _toasterJavascriptChannel(): JavaScriptChannel {
     return {
       name: BRIDGE_CHANNEL,
-      onMessage: (message, sourceUrl) => {
+      // The posting frame's own origin decides: a frame of another origin inside an allowed page is not that page.
+      onMessage: (message, source) => {
         if (this.isClosed) return;
         const { log } = this.app;
-        if (!this.bridge.originPolicy.allows(sourceUrl)) {
-          log.debug(`bridge message dropped: sender origin ${originOf(sourceUrl) ?? 'null'} is not allowed`);
+        if (!this.bridge.originPolicy.allows(source.url)) {
+          log.debug(`bridge message dropped: sender origin ${originOf(source.url) ?? 'null'} is not allowed`);
           return;
         }
         const dispatched = dispatchBridgeMessage(this.bridge.methods, message, log);

@@ -1,26 +1,24 @@
 import Database from 'better-sqlite3';
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqlDatabaseOpener } from '../../adapters/node/sqlite-database';
-import { makeTempDir, removeTempDir } from '../../../test/support/node-app';
+import { dataDirPerTest } from '../../../test/support/per-test';
 import { DebugLog } from '../foundation/debug-log';
 import { detach } from '../foundation/detach';
 import { formatCreateTime } from './create-time';
 import { DatabaseHelper, DataDeviceType } from './database-helper';
 
-let dir: string;
+const dir = dataDirPerTest();
 let lines: string[];
 
-beforeEach(async () => {
-  dir = await makeTempDir();
+beforeEach(() => {
   lines = [];
 });
-afterEach(() => removeTempDir(dir));
 
 const fixedNow = () => new Date(2024, 4, 7, 9, 3, 5, 120);
 function openStore(now = fixedNow): DatabaseHelper {
-  return new DatabaseHelper(new NodeSqlDatabaseOpener(dir), new DebugLog((l) => lines.push(l)), {
+  return new DatabaseHelper(new NodeSqlDatabaseOpener(dir()), new DebugLog((l) => lines.push(l)), {
     name: 'rudoData.db',
     now,
   });
@@ -117,8 +115,8 @@ describe('DatabaseHelper on a real SQLite file', () => {
   });
 
   it('reports a file that is not a database on every operation and leaves the file untouched', async () => {
-    await mkdir(dir, { recursive: true });
-    const path = join(dir, 'rudoData.db');
+    await mkdir(dir(), { recursive: true });
+    const path = join(dir(), 'rudoData.db');
     const garbage = 'this is not an SQLite database, but somebody may want it back';
     await writeFile(path, garbage.repeat(100));
     const store = openStore();
@@ -135,7 +133,7 @@ describe('DatabaseHelper on a real SQLite file', () => {
 
   it('writes the schema exactly as given, with version 1', async () => {
     await openStore().initDatabase();
-    const raw = new Database(join(dir, 'rudoData.db'), { readonly: true });
+    const raw = new Database(join(dir(), 'rudoData.db'), { readonly: true });
     const sql = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'thinds_table'").pluck().get() as string;
     expect(sql.replace(/\s+/g, ' ')).toBe(
       'CREATE TABLE thinds_table (id INTEGER PRIMARY KEY AUTOINCREMENT, thindsId TEXT NOT NULL, createTime TEXT NOT NULL, sendStr TEXT, receiveStr TEXT, type TEXT NOT NULL)',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLockHarness, lockHarnessPerTest, type LockHarness } from '../../../test/lock-harness';
+import { createLockHarness, lockHarnessPerTest, type LockHarness } from '../../../test/support/lock-harness';
 import { BleError } from '../../platform/ble-central';
 import { encodeLockCommand, LockAction, LockStatus } from '../../protocols/lock/simulated-lock-command';
 import { ZERO_LATENCIES } from '../../simulated/ble/simulated-lock';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { lockHarnessPerTest, type LockHarness } from '../../../test/lock-harness';
+import { lockHarnessPerTest, type LockHarness } from '../../../test/support/lock-harness';
 import { BleError } from '../../platform/ble-central';
 import { DataDeviceType } from '../journal/database-helper';
 import { encodeLockCommand, LockAction } from '../../protocols/lock/simulated-lock-command';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
-import { createLockHarness, type LockHarness } from '../../../test/lock-harness';
+import { createLockHarness, type LockHarness } from '../../../test/support/lock-harness';
 import { HttpServiceBlue } from '../servers/http-service-blue';
 import { _requestLockServer } from '../servers/lock-server-token';
 import { BluetoothUtil } from './bluetooth-util';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DgramUdpSocketFactory } from '../../adapters/node/dgram-udp-socket';
 import type { UdpSocketFactory } from '../../platform/udp-socket';
-import { makeNodeApp, makeTempDir, removeTempDir, type NodeApp } from '../../../test/support/node-app';
+import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
+import { dataDirPerTest } from '../../../test/support/per-test';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { startRelaySink, type RelaySink } from '../../../tools/udp-relay-sink';
 import { DataDeviceType } from '../journal/database-helper';
@@ -10,23 +11,21 @@ import { IS_CONNECTED_KEY } from '../settings/shared-prefs';
 
 let lock: DevLockServer;
 let sink: RelaySink;
-let dir: string;
+const dir = dataDirPerTest();
 
 beforeAll(async () => {
   lock = await startDevLockServer({ port: 0, appid: 'vlm', secret: 's3c' });
   sink = await startRelaySink({ port: 0 });
 });
 afterAll(() => Promise.all([lock.close(), sink.close()]));
-beforeEach(async () => {
-  dir = await makeTempDir();
+beforeEach(() => {
   lock.requests.length = 0;
   sink.datagrams.length = 0;
-  return () => removeTempDir(dir);
 });
 
 async function openWorld(udp?: UdpSocketFactory): Promise<NodeApp> {
   const world = makeNodeApp(
-    dir,
+    dir(),
     { lockServerBaseUrl: lock.url, lockServerAppId: 'vlm', lockServerSecret: 's3c', relayPort: sink.port },
     udp ? { udp } : {},
   );

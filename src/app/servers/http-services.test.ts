@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeNodeApp, makeTempDir, removeTempDir, type NodeApp } from '../../../test/support/node-app';
+import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
+import { dataDirPerTest } from '../../../test/support/per-test';
 import { startDevBusinessServer, type DevBusinessServer } from '../../../tools/dev-business-server';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { encodeLockCommand, LockAction } from '../../protocols/lock/simulated-lock-command';
@@ -9,21 +10,18 @@ import { HttpServiceBlue } from './http-service-blue';
 
 let lock: DevLockServer;
 let business: DevBusinessServer;
-let dir: string;
+const dir = dataDirPerTest();
 let world: NodeApp;
 
 beforeAll(async () => {
   lock = await startDevLockServer({ port: 0, appid: 'vlm', secret: 's3c' });
   business = await startDevBusinessServer({ port: 0, infoStr: 'info-string' });
-  dir = await makeTempDir();
 });
-afterAll(async () => {
-  await Promise.all([lock.close(), business.close(), removeTempDir(dir)]);
-});
+afterAll(() => Promise.all([lock.close(), business.close()]));
 beforeEach(() => {
   lock.requests.length = 0;
   business.requests.length = 0;
-  world = makeNodeApp(dir, {
+  world = makeNodeApp(dir(), {
     lockServerBaseUrl: lock.url,
     businessServerBaseUrl: business.baseUrl,
     lockServerAppId: 'vlm',
@@ -81,7 +79,7 @@ describe('HttpServiceBlue', () => {
   it('fails readably when the server is not there', async () => {
     const gone = await startDevLockServer({ port: 0, appid: 'vlm', secret: 's3c' });
     await gone.close();
-    const offline = makeNodeApp(dir, { lockServerBaseUrl: gone.url, lockServerSecret: 's3c' });
+    const offline = makeNodeApp(dir(), { lockServerBaseUrl: gone.url, lockServerSecret: 's3c' });
     await expect(new HttpServiceBlue(offline.app).get({ appid: 'vlm', secret: 's3c' })).rejects.toThrow();
     expect(offline.lines).toEqual([
       expect.stringMatching(/auth\/token\?appid=vlm&secret=\*\*\* failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/),

@@ -1,28 +1,27 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeNodeApp, makeTempDir, removeTempDir, type NodeApp } from '../../../test/support/node-app';
+import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
+import { dataDirPerTest } from '../../../test/support/per-test';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import type { JsonAnswer } from '../../../tools/http-json';
 import { _requestLockServer } from './lock-server-token';
 import { LOCK_SERVER_TOKEN_KEY } from '../settings/shared-prefs';
 
 let lock: DevLockServer;
-let dir: string;
+const dir = dataDirPerTest();
 let world: NodeApp;
 
 beforeAll(async () => {
   lock = await startDevLockServer({ port: 0, appid: 'vlm', secret: 's3c' });
 });
 afterAll(() => lock.close());
-beforeEach(async () => {
-  dir = await makeTempDir();
-  world = makeNodeApp(dir, {
+beforeEach(() => {
+  world = makeNodeApp(dir(), {
     lockServerBaseUrl: lock.url,
     lockServerAppId: 'vlm',
     lockServerSecret: 's3c',
     httpConnectTimeoutMs: 200,
     httpReceiveTimeoutMs: 200,
   });
-  return () => removeTempDir(dir);
 });
 
 /** The request as the app starts it: not awaited by anyone, its failure lands on the debug log. */

@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import type { Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freeUdpPort } from '../../../test/free-udp-port';
+import { freeUdpPort } from '../../../test/support/free-udp-port';
 import { startRelaySink, type RelaySink } from '../../../tools/udp-relay-sink';
 import { DgramUdpSocketFactory } from '../../adapters/node/dgram-udp-socket';
 import type { EspTouchRequest, EspTouchResult } from '../../platform/esp-touch';

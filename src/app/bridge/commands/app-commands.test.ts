@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harnessPerTest, type Harness } from '../../../../test/harness/app-harness';
+import { harnessPerTest, type Harness } from '../../../../test/support/app-harness';
 import { TOKEN_KEY } from '../../settings/shared-prefs';
 
 const tested = harnessPerTest();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harnessPerTest } from '../../../../test/harness/app-harness';
+import { harnessPerTest } from '../../../../test/support/app-harness';
 
 const tested = harnessPerTest();
 const fresh = tested.fresh;

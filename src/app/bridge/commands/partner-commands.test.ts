@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../../../test/harness/app-harness';
+import { createHarness, type Harness } from '../../../../test/support/app-harness';
 import { placemark } from '../../../simulated/partners/simulated-geocoder';
 import { ALIPAY_CANCELLED, ALIPAY_SUCCESS } from '../../../simulated/partners/simulated-alipay';
 import { BAIDU_MAP_MISSING, GeoMapUtils } from '../../partners/geo-map-utils';

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { harnessPerTest } from '../../../../test/harness/app-harness';
+import { harnessPerTest } from '../../../../test/support/app-harness';
 import { encodeLockCommand, LockAction } from '../../../protocols/lock/simulated-lock-command';
 import { hexStringToBytes } from '../../lock/hex-codec';
 import type { AppContext } from '../../app-context';

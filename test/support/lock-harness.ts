@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppContext } from '../src/app/app-context';
-import type { AppConfig } from '../src/app/foundation/config';
-import { MyEvent } from '../src/app/lock/my-event';
-import type { ToastPosition, UiToolkit } from '../src/platform';
-import type { SnackBarHost, SnackBarNotice } from '../src/platform/snack-bar';
-import { SimulatedBleCentral } from '../src/simulated/ble/simulated-ble-central';
-import { SimulatedConnectivity } from '../src/simulated/simulated-connectivity';
-import { ABC } from '../src/app/lock/snackbar';
-import { makeNodeApp } from './support/node-app';
+import type { AppContext } from '../../src/app/app-context';
+import type { AppConfig } from '../../src/app/foundation/config';
+import { MyEvent } from '../../src/app/lock/my-event';
+import type { ToastPosition, UiToolkit } from '../../src/platform';
+import type { SnackBarHost, SnackBarNotice } from '../../src/platform/snack-bar';
+import type { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-central';
+import { createSimulatedWorld } from '../../src/simulated/simulated-world';
+import { ABC } from '../../src/app/lock/snackbar';
+import { makeNodeApp } from './node-app';
 
 class RecordingUi implements UiToolkit {
   readonly toasts: { text: string; position: ToastPosition }[] = [];
@@ -23,8 +23,11 @@ class RecordingUi implements UiToolkit {
   showBottomSheet(): Promise<void> {
     throw new Error('no sheets in lock tests');
   }
-  pushPage(): Promise<void> {
+  pushPage(): Promise<undefined> {
     throw new Error('no pages in lock tests');
+  }
+  showSnackBar(): void {
+    throw new Error('no page snack bars in lock tests');
   }
   setStatusBarColor(): void {}
 }
@@ -57,13 +60,10 @@ export interface LockHarness {
 /** An app context on the simulated central, a real SQLite journal and settings files in a fresh folder. */
 export async function createLockHarness(config: Partial<AppConfig> = {}): Promise<LockHarness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lock-'));
-  const central = new SimulatedBleCentral();
+  const world = createSimulatedWorld();
+  const central = world.bluetooth;
   const ui = new RecordingUi();
-  const { app, lines: logLines } = makeNodeApp(dataDir, config, {
-    connectivity: new SimulatedConnectivity('wifi'),
-    bleCentral: central,
-    ui,
-  });
+  const { app, lines: logLines } = makeNodeApp(dataDir, config, { ...world.ports, ui });
   await app.records.initDatabase();
   await app.prefs.init();
   const noticesB = new RecordingSnackBarHost();

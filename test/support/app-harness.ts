@@ -13,30 +13,24 @@ import { EspTouchClient } from '../../src/app/wifi/esp-touch-client';
 import { loadConfig, type AppConfig } from '../../src/app/foundation/config';
 import { startHomePage } from '../../src/app/home-page';
 import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/settings/shared-prefs';
-import type { BleAdapterState, Platform } from '../../src/platform';
-import { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-central';
-import type { SimulatedTimers } from '../../src/simulated/ble/simulated-ble-device';
-import { createSimulatedPartners, type SimulatedPartners } from '../../src/simulated/partners/simulated-partners';
-import { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
+import type { Platform } from '../../src/platform';
+import type { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-central';
+import type { SimulatedPartners } from '../../src/simulated/partners/simulated-partners';
+import type { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
 import { SimulatedUi, type PushedPage } from '../../src/simulated/simulated-ui';
 import { SimulatedWebView } from '../../src/simulated/simulated-web-view';
-import { SimulatedWifiInfo } from '../../src/simulated/wifi-info';
+import { createSimulatedWorld, type SimulatedWorldOptions } from '../../src/simulated/simulated-world';
+import type { SimulatedWifiInfo } from '../../src/simulated/wifi-info';
 import { startDevBusinessServer, type DevBusinessServer } from '../../tools/dev-business-server';
 import { startDevLockServer, type DevLockServer } from '../../tools/dev-lock-server';
 import { startRelaySink, type RelaySink } from '../../tools/udp-relay-sink';
 
-export interface HarnessOptions {
+/** The world's options (`bluetooth`, `connectivity`, `radioTimeScale`: 100 here, so a 5 s scan takes 50 ms). */
+export interface HarnessOptions extends SimulatedWorldOptions {
   /** Settings on top of the harness's own (which point at its dev servers). */
   readonly config?: Partial<AppConfig>;
-  readonly bluetooth?: BleAdapterState;
-  readonly connectivity?: 'wifi' | 'mobile' | 'none';
   /** The Bluetooth lock link of each unlock request; by default the real one on the simulated central. */
   readonly lockLinkFor?: (app: AppContext) => LockLinkFactory;
-  /**
-   * How much faster than real time the simulated radio runs (scans, connects, GATT latencies and time-outs);
-   * default 100, so a 5 s scan takes 50 ms.
-   */
-  readonly radioTimeScale?: number;
   /** The hex command the dev lock server answers for a lock request. */
   readonly lockCommandFor?: Parameters<typeof startDevLockServer>[0]['commandFor'];
 }
@@ -117,23 +111,15 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     httpReceiveTimeoutMs: 2000,
     ...options.config,
   });
-  const bluetooth = new SimulatedBleCentral({
-    adapterState: options.bluetooth ?? 'on',
-    timers: scaledTimers(options.radioTimeScale ?? 100),
-  });
-  const connectivity = new SimulatedConnectivity(options.connectivity ?? 'wifi');
-  const partners = createSimulatedPartners();
+  const simulated = createSimulatedWorld({ radioTimeScale: 100, ...options });
+  const { bluetooth, connectivity, partners, wifiInfo } = simulated;
   const ui = new SimulatedUi();
-  const wifiInfo = new SimulatedWifiInfo();
   const logs: string[] = [];
   const systemPorts = createNodeSystemPorts(dataDir);
   const platform: Platform = {
     ...systemPorts,
-    connectivity,
-    bleCentral: bluetooth,
-    ...partners,
+    ...simulated.ports,
     ui,
-    wifiInfo,
     // Provisioning datagrams go to loopback only, where simulated devices listen.
     espTouch: new EspTouchClient(
       { udp: systemPorts.udp, wifiInfo, log: new DebugLog((line) => logs.push(line)) },
@@ -242,13 +228,6 @@ async function until(predicate: () => boolean | Promise<boolean>, what: string, 
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
-}
-
-function scaledTimers(scale: number): SimulatedTimers {
-  return {
-    setTimeout: (callback, ms) => setTimeout(callback, ms / scale),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  };
 }
 
 function bindPage(controller: WebViewPage): HarnessPage {

@@ -1,0 +1,105 @@
+import type { BleAdapterState } from '../platform/ble-central';
+import type { ConnectivityResult } from '../platform/connectivity';
+import type { Platform } from '../platform';
+import type { BarcodeCapture } from '../platform/camera-scanner';
+import { SimulatedBleCentral } from './ble/simulated-ble-central';
+import { globalTimers, type SimulatedTimers } from './ble/simulated-ble-device';
+import { createSimulatedPartners, type SimulatedPartners } from './partners/simulated-partners';
+import { SimulatedCamera, SimulatedImagePicker } from './simulated-camera';
+import { SimulatedConnectivity } from './simulated-connectivity';
+import { SimulatedLifecycle } from './simulated-lifecycle';
+import { SimulatedPermissions } from './simulated-permissions';
+import { SimulatedWifiInfo } from './wifi-info';
+
+export interface SimulatedWorldOptions {
+  /** The phone's Bluetooth adapter at the start; "on" unless said. */
+  readonly bluetooth?: BleAdapterState;
+  /** The phone's connection at the start; Wi-Fi unless said. */
+  readonly connectivity?: ConnectivityResult;
+  /**
+   * The radio's clock (scans, connects, GATT latencies and time-outs). `radioTimeScale` runs the real clock this
+   * many times faster; `radioTimers` replaces it (a benchmark's or a test's own clock).
+   */
+  readonly radioTimeScale?: number;
+  readonly radioTimers?: SimulatedTimers;
+  /** How the camera reads a picture from the gallery; the world's own scripted pictures when absent. */
+  readonly decodePicture?: (reference: string) => Promise<BarcodeCapture | undefined>;
+}
+
+/** The ports a simulated world fills: every peripheral and partner app a phone has and this machine lacks. */
+export type WorldPorts = Pick<
+  Platform,
+  | 'connectivity'
+  | 'bleCentral'
+  | 'wifiInfo'
+  | 'location'
+  | 'geocoder'
+  | 'urlLauncher'
+  | 'packageInfo'
+  | 'weChat'
+  | 'alipay'
+  | 'lifecycle'
+  | 'permissions'
+  | 'cameraScanner'
+  | 'imagePicker'
+>;
+
+/**
+ * Everything around the app that this machine lacks, made once: tests, benchmarks and the browser simulator's
+ * panel drive the same objects. The system ports (files, database, sockets), the UI and the ESP-Touch client come
+ * from the composition that uses the world.
+ */
+export interface SimulatedWorld {
+  readonly bluetooth: SimulatedBleCentral;
+  readonly connectivity: SimulatedConnectivity;
+  readonly wifiInfo: SimulatedWifiInfo;
+  readonly partners: SimulatedPartners;
+  readonly lifecycle: SimulatedLifecycle;
+  readonly permissions: SimulatedPermissions;
+  readonly camera: SimulatedCamera;
+  readonly gallery: SimulatedImagePicker;
+  readonly ports: WorldPorts;
+}
+
+export function createSimulatedWorld(options: SimulatedWorldOptions = {}): SimulatedWorld {
+  const bluetooth = new SimulatedBleCentral({
+    adapterState: options.bluetooth ?? 'on',
+    timers: options.radioTimers ?? scaledTimers(options.radioTimeScale ?? 1),
+  });
+  const connectivity = new SimulatedConnectivity(options.connectivity ?? 'wifi');
+  const wifiInfo = new SimulatedWifiInfo();
+  const partners = createSimulatedPartners();
+  const lifecycle = new SimulatedLifecycle();
+  const permissions = new SimulatedPermissions();
+  const camera = new SimulatedCamera({ permissions, decodePicture: options.decodePicture });
+  const gallery = new SimulatedImagePicker();
+  return {
+    bluetooth,
+    connectivity,
+    wifiInfo,
+    partners,
+    lifecycle,
+    permissions,
+    camera,
+    gallery,
+    ports: {
+      bleCentral: bluetooth,
+      connectivity,
+      wifiInfo,
+      ...partners,
+      lifecycle,
+      permissions,
+      cameraScanner: camera,
+      imagePicker: gallery,
+    },
+  };
+}
+
+/** The real clock, `scale` times faster. */
+export function scaledTimers(scale: number): SimulatedTimers {
+  if (scale === 1) return globalTimers;
+  return {
+    setTimeout: (callback, ms) => globalTimers.setTimeout(callback, ms / scale),
+    clearTimeout: (handle) => globalTimers.clearTimeout(handle),
+  };
+}
