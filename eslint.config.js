@@ -9,7 +9,8 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['*.js', '*.cjs'] },
+        // The first project that holds a file checks it: Node, then the screens' tests, the browser, Android.
+        project: ['./tsconfig.json', './tsconfig.ui-tests.json', './tsconfig.web.json', './tsconfig.android.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },
