@@ -143,6 +143,7 @@ export class ScannerController {
     this.subscriptions.unsubscribe();
     this.captureSubject.complete();
     this.stateSubject.complete();
+    // A camera still opening is closed once open: it must not stay on behind a closed page.
     await this.starting;
     await this.camera.close();
   }
@@ -164,8 +165,6 @@ export class ScannerController {
       });
       return;
     }
-    // Released while opening: the camera must not stay open behind a closed page.
-    if (this.released) return this.camera.close();
     this.update({
       isInitialized: true,
       isRunning: true,
