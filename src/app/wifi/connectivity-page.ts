@@ -115,7 +115,7 @@ export class ConnectivityPage {
       this.show({ kind: 'noWifi', text: NO_WIFI });
       return;
     }
-    this.show({ kind: 'querying' });
+    if (this.view.kind !== 'querying') this.show({ kind: 'querying' });
     let network: ConnectedWifiInfo;
     try {
       network = await espTouch.getConnectedWifiInfo();
