@@ -86,7 +86,7 @@ describe('ConnectivityPage builds', () => {
     expect(second?.state.password).toBe('');
   });
 
-  it('keeps the progress indicator while the check fails, until a later check answers', async () => {
+  it('keeps the progress indicator while the check fails, until a later check answers, whose answer then stands', async () => {
     const { openPage, world, lines } = phone('mobile');
     world.connectivity.checkError = new Error('connectivity service unavailable');
     const page = openPage();
@@ -95,6 +95,12 @@ describe('ConnectivityPage builds', () => {
     expect(lines).toContain('Wi-Fi page: the connectivity check failed: Error: connectivity service unavailable');
     world.connectivity.checkError = undefined;
     page.rebuild();
+    await page.settled();
+    expect(page.view.kind).toBe('noWifi');
+
+    // Once there is an answer, a failing check leaves it standing.
+    world.connectivity.checkError = new Error('connectivity service unavailable');
+    world.connectivity.set('wifi');
     await page.settled();
     expect(page.view.kind).toBe('noWifi');
   });
