@@ -2,7 +2,7 @@ import type { Geocoder, Placemark } from '../../platform/geocoder';
 import type { LocationService, Position } from '../../platform/location';
 import type { UiToolkit } from '../../platform/ui-toolkit';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import { formatReal } from './map-text';
+import { formatReal } from '../foundation/real-number';
 
 /** A route handed to a map application. Coordinates go out exactly as received; nothing converts datums. */
 export interface MapRoute {
