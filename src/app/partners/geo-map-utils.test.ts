@@ -53,6 +53,13 @@ describe('GeoMapUtils.getCurrentLocation', () => {
     expect(location.positionRequests).toBe(failure === null ? 1 : 0);
   });
 
+  it('resolves undefined when the query completes without a fix', async () => {
+    const location = new SimulatedLocation();
+    location.position = undefined;
+    await expect(GeoMapUtils.getCurrentLocation(location)).resolves.toBeUndefined();
+    expect(location.positionRequests).toBe(1);
+  });
+
   it('passes the location service’s own failure on', async () => {
     const location = new SimulatedLocation();
     location.positionFailure = new Error('no fix');

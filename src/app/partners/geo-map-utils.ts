@@ -25,8 +25,11 @@ export const BAIDU_MAP_MISSING = '您没有安装百度地图，请先安装百�
 
 /** Position, place lookup and map hand-off. Stateless: every operation takes the ports it uses. */
 export class GeoMapUtils {
-  /** The phone's position, after checking the location service and asking for the permission once if needed. */
-  static async getCurrentLocation(location: LocationService): Promise<Position> {
+  /**
+   * The phone's position, after checking the location service and asking for the permission once if needed;
+   * undefined when the query completed without a fix.
+   */
+  static async getCurrentLocation(location: LocationService): Promise<Position | undefined> {
     if (!(await location.isLocationServiceEnabled())) throw new Error(LOCATION_SERVICES_DISABLED);
     let permission = await location.checkPermission();
     if (permission === 'denied') {

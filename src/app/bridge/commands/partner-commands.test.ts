@@ -112,7 +112,8 @@ describe('getCity', () => {
   it.each<[string, (h: Harness) => void]>([
     ['location services off', (h) => (h.world.partners.location.serviceEnabled = false)],
     ['permission refused', (h) => (h.world.partners.location.permission = 'deniedForever')],
-    ['no position fix', (h) => (h.world.partners.location.positionFailure = new Error('no fix'))],
+    ['a failing position request', (h) => (h.world.partners.location.positionFailure = new Error('GPS failed'))],
+    ['no position fix', (h) => (h.world.partners.location.position = undefined)],
     ['geocoder failure', (h) => (h.world.partners.geocoder.failure = new Error('geocoder down'))],
   ])('replies nothing on %s', async (_, arrange) => {
     arrange(h);
@@ -120,6 +121,7 @@ describe('getCity', () => {
     await h.settle();
     expect(h.home.replies()).toEqual([]);
     expect(h.ui.toasts).toEqual([]);
+    expect(h.logs.join('\n')).not.toContain('TypeError');
   });
 });
 
@@ -320,11 +322,19 @@ describe('naviMap', () => {
     ]);
   });
 
-  it('opens no sheet when the position cannot be read', async () => {
-    h.world.partners.location.serviceEnabled = false;
+  it.each<[string, (h: Harness) => void, string]>([
+    [
+      'location services are off',
+      (h) => (h.world.partners.location.serviceEnabled = false),
+      'Location services are disabled.',
+    ],
+    ['the query finds no fix', (h) => (h.world.partners.location.position = undefined), 'naviMap: no position fix'],
+  ])('opens no sheet when %s', async (_, arrange, line) => {
+    arrange(h);
     await callAgreed(1, 'naviMap', destination);
     expect(h.ui.sheets).toEqual([]);
-    expect(h.logs.some((line) => line.includes('Location services are disabled.'))).toBe(true);
+    expect(h.logs.some((entry) => entry.includes(line))).toBe(true);
+    expect(h.home.replies()).toEqual([]);
   });
 });
 

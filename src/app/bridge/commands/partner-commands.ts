@@ -119,6 +119,10 @@ function naviMap(page: BridgePage, { data }: CallOf<'naviMap'>): void {
   const { log, platform } = page.app;
   afterConsent(page, 'naviMap', async () => {
     const start = await GeoMapUtils.getCurrentLocation(platform.location);
+    if (start === undefined) {
+      log.debug('naviMap: no position fix; no route to offer');
+      return;
+    }
     const sName = await GeoMapUtils.getAddressFromLocation(platform.geocoder, start.latitude, start.longitude);
     log.debug('gps', textOf(data), '[gps]');
     const dLatitude = Number(gps.endlatitude);
@@ -191,6 +195,10 @@ function wechatOrderPay(page: BridgePage, call: CallOf<'wechatOrderPay'>): void 
 async function getCity(page: BridgePage, { callId }: CallOf<'getCity'>): Promise<void> {
   const { location, geocoder } = page.app.platform;
   const position = await GeoMapUtils.getCurrentLocation(location);
+  if (position === undefined) {
+    page.app.log.debug('getCity: no position fix; nothing to reply');
+    return;
+  }
   const place = await GeoMapUtils.getAddressFromLocationDetail(geocoder, position.latitude, position.longitude);
   page.runJavaScriptReturningResult(callId, locationText(position, place));
 }
