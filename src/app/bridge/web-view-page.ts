@@ -122,10 +122,18 @@ export class WebViewPage implements BridgePage {
     };
   }
 
+  /** Never throws: replies come from stream listeners, where a throw would end the process. */
   runJavaScriptReturningResult(callId: unknown, value: unknown): void {
-    const statement = replyStatement(callId, value);
     const webView = this._webViewController;
-    if (statement === undefined || this.isClosed || webView === undefined) return;
+    if (value === undefined || value === null || this.isClosed || webView === undefined) return;
+    let statement: string | undefined;
+    try {
+      statement = replyStatement(callId, value);
+    } catch (error) {
+      this.app.log.debug('bridge reply dropped: it cannot be written:', error);
+      return;
+    }
+    if (statement === undefined) return;
     if (!this.bridge.originPolicy.allows(webView.currentUrl)) {
       const shown = webView.currentUrl === undefined ? undefined : originOf(webView.currentUrl);
       this.app.log.debug(`bridge reply dropped: the page now shows origin ${shown ?? 'null'}`);
