@@ -10,6 +10,7 @@ import type {
 } from '../../platform/web-view';
 import { PlatformException } from '../../platform/platform-exception';
 import type { WeChatBinding } from '../../platform/wechat';
+import type { AlipayRequests } from '../partners/alipay-tool';
 import { WxUtils } from '../partners/wx-utils';
 import { detach } from '../foundation/detach';
 import type { Bridge } from './bridge';
@@ -69,6 +70,10 @@ export class WebViewPage implements BridgePage {
 
   get lockLinks(): LockLinks {
     return this.bridge;
+  }
+
+  get alipayRequests(): AlipayRequests {
+    return this.bridge.alipayRequests;
   }
 
   get closed(): boolean {
@@ -187,6 +192,7 @@ export class WebViewPage implements BridgePage {
     if (this.isClosed) return;
     this.isClosed = true;
     this.subscriptions.unsubscribe();
+    this._wxUtils.dispose();
     this.rebuildSubject.complete();
     const listeners = [...this.closeListeners];
     this.closeListeners.clear();
