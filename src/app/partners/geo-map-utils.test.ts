@@ -103,6 +103,22 @@ describe('map application URIs', () => {
     );
   });
 
+  it.each(['A|latlng:1.0,2.0', 'A&destination=name:B|latlng:0,0', 'x#y?z=1', 'a+b %7C c'])(
+    'keeps the place name %j inside its own field of either URI',
+    (name) => {
+      const route = { ...example, sName: name, dName: name };
+      const aMap = new URL(GeoMapUtils.aMapUri(route)).searchParams;
+      expect([...aMap.keys()]).toEqual(['sid', 'slat', 'slon', 'sname', 'dlat', 'dlon', 'dname', 'dev', 't']);
+      expect([aMap.get('sname'), aMap.get('dname')]).toEqual([name, name]);
+      const baidu = new URL(GeoMapUtils.baiduMapUri(route)).searchParams;
+      expect([...baidu.keys()]).toEqual(['origin', 'destination', 'mode', 'coord_type']);
+      // Baidu splits a place at "|": a bar of the name is sent as the full-width bar.
+      const shown = name.replaceAll('|', '｜');
+      expect(baidu.get('origin')).toBe(`name:${shown}|latlng:30.5,114.25`);
+      expect(baidu.get('destination')).toBe(`name:${shown}|latlng:30.6,114.3`);
+    },
+  );
+
   it('keeps a place name inside its own parameter', () => {
     const uri = GeoMapUtils.aMapUri({ ...example, sName: 'A&t=0#x 100%|y', dName: undefined });
     const query = new URL(uri).searchParams;

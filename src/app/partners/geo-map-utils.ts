@@ -86,9 +86,9 @@ export class GeoMapUtils {
 
   static baiduMapUri(route: NamedMapRoute): string {
     return encodeUriText(
-      `baidumap://map/direction?origin=name:${placeName(route.sName)}` +
+      `baidumap://map/direction?origin=name:${baiduPlaceName(route.sName)}` +
         `|latlng:${coordinate(route.sLatitude, 'null')},${coordinate(route.sLongitude, 'null')}` +
-        `&destination=name:${placeName(route.dName)}` +
+        `&destination=name:${baiduPlaceName(route.dName)}` +
         `|latlng:${formatReal(route.dLatitude)},${formatReal(route.dLongitude)}` +
         '&mode=driving&coord_type=gcj02',
     );
@@ -99,6 +99,10 @@ const coordinate = (value: number | undefined, absent: string) => (value === und
 
 // A place name is one parameter value: its own "&", "=", "|" or "#" must not start another parameter.
 const placeName = (name: string | undefined) => (name === undefined ? 'null' : percentEncode(name, UNRESERVED));
+
+// Baidu Map decodes the URI and splits a place into fields at "|", so an encoded bar would still start a field:
+// a bar of the name goes as the full-width bar, which reads the same.
+const baiduPlaceName = (name: string) => placeName(name.replace(/\|/g, '｜'));
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 // What RFC 3986 lets stand in a query as written: unreserved, sub-delims, ":", "@", "/", "?".
