@@ -96,6 +96,8 @@ const CLOSE_BRACE = 0x7d;
  * the scan; JSON.parse refuses such a text anyway.
  */
 function nestsDeeperThan(text: string, limit: number): boolean {
+  // The depth is at most the count of opening brackets, which indexOf finds faster than the scan.
+  if (!hasMoreThan(text, '{', '[', limit)) return false;
   let depth = 0;
   for (let index = 0; index < text.length; index += 1) {
     const code = text.charCodeAt(index);
@@ -106,6 +108,18 @@ function nestsDeeperThan(text: string, limit: number): boolean {
       if (depth > limit) return true;
     } else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) {
       depth -= 1;
+    }
+  }
+  return false;
+}
+
+/** Whether `text` holds more than `limit` of the two characters together. */
+function hasMoreThan(text: string, first: string, second: string, limit: number): boolean {
+  let count = 0;
+  for (const char of [first, second]) {
+    for (let index = text.indexOf(char); index !== -1; index = text.indexOf(char, index + 1)) {
+      count += 1;
+      if (count > limit) return true;
     }
   }
   return false;
