@@ -70,9 +70,13 @@ export class WxUtils {
       log.debug(`走了吗${String(taken)}`);
       return taken;
     };
-    this.requestsOf(weChat)
-      .auth.request(sendAuth, onResponse)
-      .catch((error: unknown) => log.debug('登录过程中发生异常: ', error));
+    detach(log, 'WeChat login', async () => {
+      try {
+        await this.requestsOf(weChat).auth.request(sendAuth, onResponse);
+      } catch (error) {
+        log.debug('登录过程中发生异常: ', error);
+      }
+    });
   }
 
   /**

@@ -211,9 +211,14 @@ describe('wechatLogin', () => {
     expect(h.home.controller._weChat).toMatchObject({ listenerCount: 0 });
   });
 
-  it('stops listening when its page closes', async () => {
+  it('stops listening when its page closes, and sends nothing agreed to after that', async () => {
     await callAgreed(1, 'wechatLogin');
+    h.home.call(2, 'wechatLogin', {});
+    await h.settle();
     h.home.controller.dispose();
+    h.ui.dialog(PARTNER_CONSENT.wechatLogin.title).press('同意');
+    await h.settle();
+    expect(h.world.partners.weChat.requests).toHaveLength(1);
     expect(h.home.controller._weChat).toMatchObject({ listenerCount: 0 });
   });
 

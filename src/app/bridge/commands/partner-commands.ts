@@ -129,9 +129,11 @@ function shareCar(page: BridgePage, { data }: CallOf<'shareCar'>): void {
 }
 
 function wechatLogin(page: BridgePage, { callId }: CallOf<'wechatLogin'>): void {
-  afterConsent(page, 'wechatLogin', () =>
-    page._wxUtils.wxLogin(page._weChat, callId, (replyTo, value) => page.runJavaScriptReturningResult(replyTo, value)),
-  );
+  afterConsent(page, 'wechatLogin', () => {
+    // A closed page no longer listens to its binding.
+    if (page.closed) return;
+    page._wxUtils.wxLogin(page._weChat, callId, (replyTo, value) => page.runJavaScriptReturningResult(replyTo, value));
+  });
 }
 
 async function isWXAppInstalled(page: BridgePage, { callId }: CallOf<'isWXAppInstalled'>): Promise<void> {
@@ -151,6 +153,7 @@ function wechatOrderPay(page: BridgePage, call: CallOf<'wechatOrderPay'>): void 
       timeStamp: timestamp,
       sign: textOf(data.sign),
     };
+    if (page.closed) return;
     await page._wxUtils.wxPay(page._weChat, payRequest, (response) =>
       log.debug(`pay :${String(response.errCode === 0)}`),
     );
