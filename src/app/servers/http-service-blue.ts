@@ -1,4 +1,5 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { Platform } from '../../platform';
 import type { AppConfig } from '../foundation/config';
 import type { DebugLog } from '../foundation/debug-log';
 import { LOCK_SERVER_TOKEN_KEY, type SecureSettings } from '../settings/shared-prefs';
@@ -8,6 +9,7 @@ export interface LockServerDeps {
   readonly config: AppConfig;
   readonly log: DebugLog;
   readonly secureSettings: SecureSettings;
+  readonly platform: Platform;
 }
 
 /** A lock-server request, as the lock server defines it. */
@@ -27,6 +29,7 @@ export class HttpServiceBlue {
       baseURL: deps.config.lockServerBaseUrl,
       connectTimeoutMs: deps.config.httpConnectTimeoutMs,
       receiveTimeoutMs: deps.config.httpReceiveTimeoutMs,
+      transport: deps.platform.httpTransport,
       log: deps.log,
     });
   }
