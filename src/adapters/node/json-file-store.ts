@@ -4,8 +4,11 @@ import { dirname } from 'node:path';
 export interface JsonFileStoreOptions {
   /** The file's mode, given to every replacement; 0o600 makes it owner-only, in a 0700 folder. */
   readonly mode?: number;
-  /** Told when the file held no JSON object and was moved aside; the store then starts empty. */
-  readonly onDamaged: (report: string) => void;
+  /**
+   * With it, a file that holds no JSON object is moved aside, this is told so, and the store starts empty.
+   * Without it, such a file fails the load and is left as it is.
+   */
+  readonly onDamaged?: (report: string) => void;
 }
 
 /**
@@ -24,7 +27,7 @@ export class JsonFileStore {
   ) {}
 
   /** Loads the file; one that cannot be read fails the load and is left as it is. */
-  static async load(path: string, options: JsonFileStoreOptions): Promise<JsonFileStore> {
+  static async load(path: string, options: JsonFileStoreOptions = {}): Promise<JsonFileStore> {
     const mode = options.mode ?? 0o644;
     const store = new JsonFileStore(path, mode);
     await mkdir(dirname(path), { recursive: true, mode: mode === 0o600 ? 0o700 : 0o755 });
@@ -35,8 +38,14 @@ export class JsonFileStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return store;
       throw error;
     }
-    const parsed = parseObject(text);
-    if (parsed === undefined) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      if (!options.onDamaged) throw new Error(`${path} is not valid JSON; it is left as it is`, { cause: error });
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      if (!options.onDamaged) throw new Error(`${path} does not hold a JSON object`);
       // Kept for a look, under the store's own mode; the parser's message is left out, as it quotes the text.
       const aside = `${path}.damaged`;
       await rename(path, aside);
@@ -108,14 +117,5 @@ export class JsonFileStore {
     } finally {
       await folder.close();
     }
-  }
-}
-
-function parseObject(text: string): object | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
   }
 }

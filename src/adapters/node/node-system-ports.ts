@@ -9,11 +9,11 @@ import { NodeSqlDatabaseOpener } from './sqlite-database';
 
 /**
  * The Node implementations of the ports that this machine has for real, with files under `dataDir`. What they
- * mend on their own (a damaged settings file moved aside) they say on `log`, the sink the app's debug log uses.
+ * mend on their own (a damaged secure store moved aside) they say on `log`, the sink the app's debug log uses.
  */
 export function createNodeSystemPorts(dataDir: string, log: LogSink): SystemPorts {
   return {
-    keyValueStore: new FileKeyValueStoreProvider(join(dataDir, 'shared_prefs.json'), log),
+    keyValueStore: new FileKeyValueStoreProvider(join(dataDir, 'shared_prefs.json')),
     secureStore: new FileSecureStore(join(dataDir, 'secure', 'secure_store.json'), log),
     sqlDatabase: new NodeSqlDatabaseOpener(join(dataDir, 'databases')),
     udp: new DgramUdpSocketFactory(),
