@@ -50,7 +50,11 @@ async function provisionOnce(lossRate: number, seed: number): Promise<number> {
   try {
     return await new Promise<number>((resolve, reject) => {
       client.start(request).subscribe({
-        next: () => resolve(performance.now() - began),
+        next: (result) => {
+          const [device] = devices.views;
+          if (result.bssid === device?.mac && result.ip === device.ip) resolve(performance.now() - began);
+          else reject(new Error(`the run reported ${JSON.stringify(result)}, not the simulated device`));
+        },
         error: reject,
         complete: () => reject(new Error('the run ended without a result')),
       });
