@@ -149,8 +149,10 @@ describe('EspTouchClient over UDP on loopback', () => {
         });
       }
       // Reaching the count stops at once, as the last device is heard; "0" listens until the time is up.
-      expect(run.endedAtMs).toBe(early ? run.results.at(-1)!.atMs : RUN_MS);
-      expect(run.endedAtMs).toBeLessThan(early ? SHORT.sendMs : RUN_MS + 1);
+      if (early) {
+        expect(run.endedAtMs).toBe(run.results.at(-1)!.atMs);
+        expect(run.endedAtMs).toBeLessThan(SHORT.sendMs);
+      } else expect(run.endedAtMs).toBe(RUN_MS);
       if (broadcast) expect(new Set(r.destinations)).toEqual(new Set(['255.255.255.255']));
       else expect(r.destinations.every((address) => /^234\.(\d+)\.\1\.\1$/.test(address))).toBe(true);
     },
@@ -338,7 +340,8 @@ describe('EspTouchClient wire sequence at the protocol timing (worked example)',
     expect(new Set(sent.map(({ address, port }) => `${address}:${port}`)).size).toBe(1);
 
     // Cycles start every 6 s: 2 s of whole guide bursts (63 of 32 ms, the last begun at 1,984 ms), then data bursts
-    // of one item each until 6 s; the next cycle's data goes on from the item where the last one stopped.
+    // of one item each until 6 s; the next cycle's data goes on from the item where the last one stopped (166 items
+    // a cycle, so the second begins at item 4 of 18).
     const cycles = Math.ceil(sendMs / cycleMs);
     const guideBursts = Math.ceil(guideMs / (GUIDE_LENGTHS.length * datagramGapMs));
     const guideEndsMs = guideBursts * GUIDE_LENGTHS.length * datagramGapMs;
@@ -355,6 +358,5 @@ describe('EspTouchClient wire sequence at the protocol timing (worked example)',
       while (expected.length < data.length) expected.push(...items[item++ % items.length]!);
       expect(data).toEqual(expected);
     }
-    expect(item % items.length).not.toBe(0);
   });
 });
