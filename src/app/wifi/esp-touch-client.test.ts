@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freeUdpPort } from '../../../test/support/free-udp-port';
 import { LoopbackAir } from '../../../test/support/loopback-air';
 import type { EspTouchRequest, EspTouchResult } from '../../platform/esp-touch';
-import { datumBursts, GUIDE_LENGTHS } from '../../protocols/esp-touch/datum';
+import { datumBursts, datumContentOf, GUIDE_LENGTHS } from '../../protocols/esp-touch/datum';
 import { SimulatedEspDevices, type SimulatedEspOptions } from '../../simulated/esp/simulated-esp-devices';
 import { seededRandom } from '../../simulated/esp/seeded-random';
 import { SimulatedWifiInfo } from '../../simulated/wifi-info';
@@ -320,13 +320,7 @@ describe('EspTouchClient wire sequence at the protocol timing (worked example)',
     const run = await provision(r, example);
 
     // The worked example's datum: 18 items, 54 data lengths, the first six 104, 296, 260, 184, 297 and 201 bytes.
-    const encoder = new TextEncoder();
-    const items = datumBursts({
-      ssid: encoder.encode('ab'),
-      password: encoder.encode('1'),
-      bssid: Uint8Array.of(0x11, 0x22, 0x33, 0x44, 0x55, 0x66),
-      phoneIp: Uint8Array.of(192, 168, 1, 2),
-    });
+    const items = datumBursts(datumContentOf({ ...example, phoneIp: '192.168.1.2' }));
     expect(items.flat().slice(0, 6)).toEqual([104, 296, 260, 184, 297, 201]);
     expect(items).toHaveLength(18);
 

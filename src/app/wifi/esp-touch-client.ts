@@ -5,8 +5,8 @@ import type { WifiInfoService } from '../../platform/wifi-info';
 import type { DebugLog } from '../foundation/debug-log';
 import { detach } from '../foundation/detach';
 import { parseDeviceCount } from './device-count';
-import { GUIDE_LENGTHS, datumBursts, replyToken } from '../../protocols/esp-touch/datum';
-import { parseBssid, parseIpv4, parseReply } from '../../protocols/esp-touch/wire-format';
+import { GUIDE_LENGTHS, datumBursts, datumContentOf, replyToken } from '../../protocols/esp-touch/datum';
+import { parseReply } from '../../protocols/esp-touch/wire-format';
 
 /** The protocol's pacing; tests and benchmarks shorten it, the defaults are what devices expect. */
 export interface EspTouchTiming {
@@ -163,14 +163,11 @@ class EspTouchRun {
   private async provision(): Promise<void> {
     const { request, settings } = this;
     const expected = parseDeviceCount(request.deviceCount);
-    const encoder = new TextEncoder();
-    const ssid = encoder.encode(request.ssid);
-    const password = encoder.encode(request.password);
-    const bssid = parseBssid(request.bssid);
     const wifi = await settings.wifiInfo.current();
     if (!wifi) throw new Error('ESP-Touch needs the phone on Wi-Fi, and the platform reports no Wi-Fi connection');
-    const bursts = datumBursts({ ssid, password, bssid, phoneIp: parseIpv4(wifi.ipAddress) });
-    const token = replyToken(ssid.length, password.length);
+    const datum = datumContentOf({ ...request, phoneIp: wifi.ipAddress });
+    const bursts = datumBursts(datum);
+    const token = replyToken(datum.ssid.length, datum.password.length);
     if (this.stopped) return;
 
     const listener = this.open();

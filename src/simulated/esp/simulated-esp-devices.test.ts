@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoopbackAir } from '../../../test/support/loopback-air';
-import { datumBursts, GUIDE_LENGTHS } from '../../protocols/esp-touch/datum';
+import { datumBursts, datumContentOf, GUIDE_LENGTHS } from '../../protocols/esp-touch/datum';
 import { SimulatedEspDevices } from './simulated-esp-devices';
 
-const encoder = new TextEncoder();
-const datum = datumBursts({
-  ssid: encoder.encode('Velmora-Lab'),
-  password: encoder.encode('pa55'),
-  bssid: Uint8Array.of(0xa4, 0x5e, 0x60, 0x12, 0x34, 0x56),
-  phoneIp: Uint8Array.of(127, 0, 0, 1),
-}).flat();
+const datum = datumBursts(
+  datumContentOf({ ssid: 'Velmora-Lab', password: 'pa55', bssid: 'a4:5e:60:12:34:56', phoneIp: '127.0.0.1' }),
+).flat();
 const guide = [...GUIDE_LENGTHS];
 
 const cleanup: (() => Promise<void>)[] = [];
