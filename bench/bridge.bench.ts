@@ -49,6 +49,11 @@ function createBenchPage(): { page: WebViewPage; replies: () => number } {
         throw new Error('no UDP in this benchmark');
       },
     },
+    httpTransport: {
+      clientSettings: () => {
+        throw new Error('no HTTP in this benchmark');
+      },
+    },
     ...createSimulatedWorld({ bluetooth: 'off', connectivity: 'none' }).ports,
     ui,
     espTouch: {

@@ -4,8 +4,7 @@ import { freeUdpPort } from '../test/support/free-udp-port';
 import { DgramUdpSocketFactory } from '../src/adapters/node/dgram-udp-socket';
 import { DebugLog } from '../src/app/foundation/debug-log';
 import { ESP_TOUCH_TIMING, EspTouchClient } from '../src/app/wifi/esp-touch-client';
-import { datumBursts } from '../src/protocols/esp-touch/datum';
-import { parseBssid } from '../src/protocols/esp-touch/wire-format';
+import { datumBursts, datumContentOf } from '../src/protocols/esp-touch/datum';
 import type { EspTouchRequest } from '../src/platform/esp-touch';
 import { SimulatedEspDevices } from '../src/simulated/esp/simulated-esp-devices';
 import { seededRandom } from '../src/simulated/esp/seeded-random';
@@ -22,13 +21,7 @@ const request: EspTouchRequest = {
 };
 
 function floorMs(): number {
-  const encoder = new TextEncoder();
-  const datagrams = datumBursts({
-    ssid: encoder.encode(request.ssid),
-    password: encoder.encode(request.password),
-    bssid: parseBssid(request.bssid),
-    phoneIp: Uint8Array.of(127, 0, 0, 1),
-  }).flat().length;
+  const datagrams = datumBursts(datumContentOf({ ...request, phoneIp: '127.0.0.1' })).flat().length;
   return ESP_TOUCH_TIMING.guideMs + datagrams * ESP_TOUCH_TIMING.datagramGapMs;
 }
 
@@ -50,7 +43,11 @@ async function provisionOnce(lossRate: number, seed: number): Promise<number> {
   try {
     return await new Promise<number>((resolve, reject) => {
       client.start(request).subscribe({
-        next: () => resolve(performance.now() - began),
+        next: (result) => {
+          const [device] = devices.views;
+          if (result.bssid === device?.mac && result.ip === device.ip) resolve(performance.now() - began);
+          else reject(new Error(`the run reported ${JSON.stringify(result)}, not the simulated device`));
+        },
         error: reject,
         complete: () => reject(new Error('the run ended without a result')),
       });

@@ -86,8 +86,9 @@ class World {
   private requests = 0;
 
   constructor(dataDir: string, sqlDatabase: SqlDatabaseOpener) {
+    const logSink = () => {};
     const platform = {
-      ...createNodeSystemPorts(dataDir),
+      ...createNodeSystemPorts(dataDir, logSink),
       sqlDatabase,
       connectivity: new SimulatedConnectivity(),
       bleCentral: this.central,
@@ -99,7 +100,7 @@ class World {
       weChat: unused('weChat'),
       alipay: unused('alipay'),
     } as unknown as Platform;
-    this.app = createAppContext(platform, { ...defaultConfig, lockServerSecret: 'bench-secret' }, () => {});
+    this.app = createAppContext(platform, { ...defaultConfig, lockServerSecret: 'bench-secret' }, logSink);
     this.app.eventBus.on(MyEvent).subscribe((event) => this.answers.get(event.requestId ?? '')?.());
   }
 

@@ -5,6 +5,7 @@ import type { BleCentral } from './ble-central';
 import type { Connectivity } from './connectivity';
 import type { EspTouch } from './esp-touch';
 import type { Geocoder } from './geocoder';
+import type { HttpTransport } from './http-transport';
 import type { ImagePicker } from './image-picker';
 import type { KeyValueStoreProvider } from './key-value-store';
 import type { LocationService } from './location';
@@ -25,6 +26,7 @@ export type * from './ble-central';
 export type * from './connectivity';
 export type * from './esp-touch';
 export type * from './geocoder';
+export type * from './http-transport';
 export type * from './image-picker';
 export type * from './key-value-store';
 export type * from './location';
@@ -46,6 +48,7 @@ export interface Platform {
   readonly secureStore: SecureStore;
   readonly sqlDatabase: SqlDatabaseOpener;
   readonly udp: UdpSocketFactory;
+  readonly httpTransport: HttpTransport;
   readonly connectivity: Connectivity;
   readonly bleCentral: BleCentral;
   readonly location: LocationService;
@@ -64,4 +67,4 @@ export interface Platform {
 }
 
 /** The ports this machine has for real (files, sockets); the rest come from the simulated world. */
-export type SystemPorts = Pick<Platform, 'keyValueStore' | 'secureStore' | 'sqlDatabase' | 'udp'>;
+export type SystemPorts = Pick<Platform, 'keyValueStore' | 'secureStore' | 'sqlDatabase' | 'udp' | 'httpTransport'>;

@@ -8,11 +8,14 @@ export interface EvaluatedStatement {
 
 /**
  * A web view a test drives: it asks the page's navigation rule, keeps a history, reports page events, lets the
- * shown page post on its channels and records every statement run in it. It loads nothing.
+ * shown page post on its channels and records every statement run in it; `scriptFailure` makes statements fail.
+ * It loads nothing.
  */
 export class SimulatedWebView implements WebViewHandle {
   readonly evaluated: EvaluatedStatement[] = [];
   reloads = 0;
+  /** When set, running a statement fails with it and the page runs nothing (a renderer gone, a page torn down). */
+  scriptFailure: Error | undefined;
   private readonly history: string[] = [];
   private index = -1;
 
@@ -65,6 +68,7 @@ export class SimulatedWebView implements WebViewHandle {
   }
 
   runJavaScript(statement: string): Promise<void> {
+    if (this.scriptFailure) return Promise.reject(this.scriptFailure);
     this.evaluated.push({ statement, url: this.currentUrl });
     return Promise.resolve();
   }

@@ -121,7 +121,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const { bluetooth, connectivity, partners, wifiInfo } = simulated;
   const ui = new SimulatedUi();
   const logs: string[] = [];
-  const systemPorts = createNodeSystemPorts(dataDir);
+  const systemPorts = createNodeSystemPorts(dataDir, (line) => logs.push(line));
   const platform: Platform = {
     ...systemPorts,
     ...simulated.ports,

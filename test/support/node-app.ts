@@ -38,13 +38,14 @@ export function makeNodeApp(
       throw new Error(`platform port ${String(name)} is not part of this test`);
     },
   });
+  const lines: string[] = [];
+  const logSink = (line: string) => lines.push(line);
   const ports: Platform = Object.assign(Object.create(unused) as Platform, {
-    ...createNodeSystemPorts(dataDir),
+    ...createNodeSystemPorts(dataDir, logSink),
     connectivity,
     lifecycle,
     ...platform,
   });
-  const lines: string[] = [];
-  const app = createAppContext(ports, loadConfig(config), (line) => lines.push(line));
+  const app = createAppContext(ports, loadConfig(config), logSink);
   return { app, lines, connectivity, lifecycle, dataDir };
 }

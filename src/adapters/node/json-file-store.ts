@@ -1,5 +1,15 @@
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+
+export interface JsonFileStoreOptions {
+  /** The file's mode, given to every replacement; 0o600 makes it owner-only, in a 0700 folder. */
+  readonly mode?: number;
+  /**
+   * With it, a file that holds no JSON object is moved aside, this is told so, and the store starts empty.
+   * Without it, such a file fails the load and is left as it is.
+   */
+  readonly onDamaged?: (report: string) => void;
+}
 
 /**
  * A map of texts kept in one JSON file. Reads come from memory; each write replaces the file atomically
@@ -16,27 +26,34 @@ export class JsonFileStore {
     private readonly mode: number,
   ) {}
 
-  static async load(path: string, mode = 0o644): Promise<JsonFileStore> {
+  /** Loads the file; one that cannot be read fails the load and is left as it is. */
+  static async load(path: string, options: JsonFileStoreOptions = {}): Promise<JsonFileStore> {
+    const mode = options.mode ?? 0o644;
     const store = new JsonFileStore(path, mode);
     await mkdir(dirname(path), { recursive: true, mode: mode === 0o600 ? 0o700 : 0o755 });
-    let text: string | undefined;
+    let text: string;
     try {
       text = await readFile(path, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return store;
+      throw error;
     }
-    if (text !== undefined) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch (error) {
-        throw new Error(`${path} is not valid JSON; it is left as it is`, { cause: error });
-      }
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        throw new Error(`${path} does not hold a JSON object`);
-      }
-      for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') store.values.set(key, value);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      if (!options.onDamaged) throw new Error(`${path} is not valid JSON; it is left as it is`, { cause: error });
     }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      if (!options.onDamaged) throw new Error(`${path} does not hold a JSON object`);
+      // Kept for a look, under the store's own mode; the parser's message is left out, as it quotes the text.
+      const aside = `${path}.damaged`;
+      await rename(path, aside);
+      await chmod(aside, mode);
+      options.onDamaged(`${path} holds no JSON object; moved it to ${aside} and started empty`);
+      return store;
+    }
+    for (const [key, value] of Object.entries(parsed)) if (typeof value === 'string') store.values.set(key, value);
     return store;
   }
 
@@ -84,7 +101,9 @@ export class JsonFileStore {
   private async persist(): Promise<void> {
     const snapshot = JSON.stringify(Object.fromEntries(this.values));
     const temporary = `${this.path}.tmp`;
-    const file = await open(temporary, 'w', this.mode);
+    // A leftover temporary file would keep its own mode: make a new one, so the store's mode always applies.
+    await rm(temporary, { force: true });
+    const file = await open(temporary, 'wx', this.mode);
     try {
       await file.writeFile(snapshot, 'utf8');
       await file.sync();

@@ -1,16 +1,22 @@
 import { join } from 'node:path';
 import type { SystemPorts } from '../../platform';
+import type { LogSink } from '../../platform/log-sink';
 import { DgramUdpSocketFactory } from './dgram-udp-socket';
 import { FileKeyValueStoreProvider } from './file-key-value-store';
 import { FileSecureStore } from './file-secure-store';
+import { NodeHttpTransport } from './node-http-transport';
 import { NodeSqlDatabaseOpener } from './sqlite-database';
 
-/** The Node implementations of the ports that this machine has for real, with files under `dataDir`. */
-export function createNodeSystemPorts(dataDir: string): SystemPorts {
+/**
+ * The Node implementations of the ports that this machine has for real, with files under `dataDir`. What they
+ * mend on their own (a damaged secure store moved aside) they say on `log`, the sink the app's debug log uses.
+ */
+export function createNodeSystemPorts(dataDir: string, log: LogSink): SystemPorts {
   return {
     keyValueStore: new FileKeyValueStoreProvider(join(dataDir, 'shared_prefs.json')),
-    secureStore: new FileSecureStore(join(dataDir, 'secure', 'secure_store.json')),
+    secureStore: new FileSecureStore(join(dataDir, 'secure', 'secure_store.json'), log),
     sqlDatabase: new NodeSqlDatabaseOpener(join(dataDir, 'databases')),
     udp: new DgramUdpSocketFactory(),
+    httpTransport: new NodeHttpTransport(),
   };
 }

@@ -1,11 +1,11 @@
 import axios, { type AxiosInstance, isAxiosError } from 'axios';
+import type { HttpTimeouts, HttpTransport } from '../../platform/http-transport';
 import type { DebugLog } from '../foundation/debug-log';
 
-export interface HttpClientOptions {
+export interface HttpClientOptions extends HttpTimeouts {
   readonly baseURL: string;
-  /** Node's socket idle time-out: it bounds the connect and every wait for the answer. */
-  readonly connectTimeoutMs: number;
-  readonly receiveTimeoutMs: number;
+  /** The platform's way of applying the two time-outs (each on its own where it can). */
+  readonly transport: HttpTransport;
   readonly log: DebugLog;
 }
 
@@ -14,9 +14,10 @@ export interface HttpClientOptions {
  * and an interceptor that logs every failure (secrets masked) and passes it on unchanged.
  */
 export function createHttpClient(options: HttpClientOptions): AxiosInstance {
+  const { connectTimeoutMs, receiveTimeoutMs } = options;
   const client = axios.create({
     baseURL: options.baseURL,
-    timeout: Math.max(options.connectTimeoutMs, options.receiveTimeoutMs),
+    ...options.transport.clientSettings({ connectTimeoutMs, receiveTimeoutMs }),
     validateStatus: (status) => status >= 200 && status <= 299,
     responseType: 'json',
     // No proxy from the environment: the servers are addressed directly.

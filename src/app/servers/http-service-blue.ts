@@ -1,4 +1,5 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { Platform } from '../../platform';
 import type { AppConfig } from '../foundation/config';
 import type { DebugLog } from '../foundation/debug-log';
 import { jsonText } from '../foundation/json-text';
@@ -10,6 +11,7 @@ export interface LockServerDeps {
   readonly config: AppConfig;
   readonly log: DebugLog;
   readonly secureSettings: SecureSettings;
+  readonly platform: Platform;
 }
 
 /**
@@ -33,6 +35,7 @@ export class HttpServiceBlue {
       baseURL: deps.config.lockServerBaseUrl,
       connectTimeoutMs: deps.config.httpConnectTimeoutMs,
       receiveTimeoutMs: deps.config.httpReceiveTimeoutMs,
+      transport: deps.platform.httpTransport,
       log: deps.log,
     });
   }

@@ -1,4 +1,5 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { Platform } from '../../platform';
 import type { AppConfig } from '../foundation/config';
 import type { DebugLog } from '../foundation/debug-log';
 import { createHttpClient, joinEndpoint } from './http-client';
@@ -7,11 +8,14 @@ import { createHttpClient, joinEndpoint } from './http-client';
 export class HttpService {
   private readonly _client: AxiosInstance;
 
-  constructor(private readonly deps: { readonly config: AppConfig; readonly log: DebugLog }) {
+  constructor(
+    private readonly deps: { readonly config: AppConfig; readonly log: DebugLog; readonly platform: Platform },
+  ) {
     this._client = createHttpClient({
       baseURL: '',
       connectTimeoutMs: deps.config.httpConnectTimeoutMs,
       receiveTimeoutMs: deps.config.httpReceiveTimeoutMs,
+      transport: deps.platform.httpTransport,
       log: deps.log,
     });
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
 import { dataDirPerTest } from '../../../test/support/per-test';
+import { startStalledHttpServer } from '../../../test/support/stalled-http-server';
 import { startDevBusinessServer, type DevBusinessServer } from '../../../tools/dev-business-server';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { encodeLockCommand, LockAction } from '../../protocols/lock/simulated-lock-command';
@@ -63,7 +64,7 @@ describe('HttpServiceBlue', () => {
   it.each([
     ['a 404', { status: 404, body: { code: 404 } }, 'status 404'],
     ['a 500', { status: 500, body: 'oops' }, 'status 500'],
-    ['a late answer', { status: 200, body: { code: 200 }, delayMs: 1000 }, 'timeout of 200ms exceeded'],
+    ['a late answer', { status: 200, body: { code: 200 }, delayMs: 1000 }, 'receive timeout of 200ms exceeded'],
   ])('turns %s into a failure at the caller, logged once with secrets masked', async (_name, answer, outcome) => {
     await world.app.secureSettings.set(LOCK_SERVER_TOKEN_KEY, 'stored-lock-token');
     lock.queueAnswer(answer);
@@ -85,6 +86,50 @@ describe('HttpServiceBlue', () => {
     expect(offline.lines).toEqual([
       expect.stringMatching(/auth\/token\?appid=vlm&secret=\*\*\* failed: connect ECONNREFUSED 127\.0\.0\.1:\d+$/),
     ]);
+  });
+});
+
+describe('the connect and receive time-outs', () => {
+  const timeouts = (connect: number, receive: number) => ({
+    httpConnectTimeoutMs: connect,
+    httpReceiveTimeoutMs: receive,
+  });
+
+  it('ends a connect that cannot complete at the connect time-out, however long the receive one', async () => {
+    const stalled = await startStalledHttpServer(0);
+    try {
+      const client = makeNodeApp(dir(), { lockServerBaseUrl: stalled.url, ...timeouts(200, 5000) });
+      await expect(new HttpServiceBlue(client.app).get({ appid: 'vlm' })).rejects.toThrow(
+        'connect timeout of 200ms exceeded',
+      );
+      expect(client.lines).toEqual([
+        `HTTP GET ${stalled.url}auth/token?appid=vlm failed: connect timeout of 200ms exceeded`,
+      ]);
+    } finally {
+      await stalled.close();
+    }
+  });
+
+  it('ends a late answer at the receive time-out, however long the connect one', async () => {
+    const client = makeNodeApp(dir(), { lockServerBaseUrl: lock.url, ...timeouts(5000, 200) });
+    lock.queueAnswer({ status: 200, body: { code: 200 }, delayMs: 600 });
+    await expect(new HttpServiceBlue(client.app).get({ appid: 'vlm' })).rejects.toThrow(
+      'receive timeout of 200ms exceeded',
+    );
+  });
+
+  it('takes a slow connect and then a slow answer when each stays within its own time-out', async () => {
+    // The connect waits for the kernel's SYN retry (1 s), the answer 900 ms: 1.9 s in all, each under 1.6 s.
+    const stalled = await startStalledHttpServer(900);
+    try {
+      const client = makeNodeApp(dir(), { lockServerBaseUrl: stalled.url, ...timeouts(1600, 1600) });
+      const answer = new HttpServiceBlue(client.app).get({ appid: 'vlm' });
+      setTimeout(() => stalled.release(), 100);
+      await expect(answer).resolves.toMatchObject({ status: 200, data: { code: 200 } });
+      expect(client.lines).toEqual([]);
+    } finally {
+      await stalled.close();
+    }
   });
 });
 

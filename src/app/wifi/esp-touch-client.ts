@@ -5,8 +5,8 @@ import type { WifiInfoService } from '../../platform/wifi-info';
 import type { DebugLog } from '../foundation/debug-log';
 import { detach } from '../foundation/detach';
 import { parseDeviceCount } from './device-count';
-import { GUIDE_LENGTHS, datumBursts, replyToken } from '../../protocols/esp-touch/datum';
-import { parseBssid, parseIpv4, parseReply } from '../../protocols/esp-touch/wire-format';
+import { GUIDE_LENGTHS, datumBursts, datumContentOf, replyToken } from '../../protocols/esp-touch/datum';
+import { parseReply } from '../../protocols/esp-touch/wire-format';
 
 /** The protocol's pacing; tests and benchmarks shorten it, the defaults are what devices expect. */
 export interface EspTouchTiming {
@@ -30,6 +30,20 @@ export const ESP_TOUCH_TIMING: EspTouchTiming = {
   receiveOnlyMs: 15000,
 };
 
+/** The clock a run paces with: milliseconds that only move forward, and timers on the same clock. */
+export interface EspTouchClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The machine's monotonic clock; the timers are looked up at each call. */
+export const systemClock: EspTouchClock = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export const BROADCAST_ADDRESS = '255.255.255.255';
 const MULTICAST_GROUPS = 100;
 
@@ -45,6 +59,8 @@ export interface EspTouchClientOptions {
    * point it at loopback, so that nothing is broadcast from a development machine.
    */
   readonly destination?: (wouldBe: string) => string;
+  /** The system clock unless given; tests drive time by hand. */
+  readonly clock?: EspTouchClock;
 }
 
 export interface EspTouchClientDeps {
@@ -67,6 +83,8 @@ export class EspTouchClient implements EspTouch {
     this.environment = {
       udp: deps.udp,
       wifiInfo: deps.wifiInfo,
+      log: deps.log,
+      clock: options.clock ?? systemClock,
       timing: { ...ESP_TOUCH_TIMING, ...options.timing },
       devicePort: options.devicePort ?? 7001,
       listenPort: options.listenPort ?? 18266,
@@ -98,6 +116,8 @@ export class EspTouchClient implements EspTouch {
 interface RunEnvironment {
   readonly udp: UdpSocketFactory;
   readonly wifiInfo: WifiInfoService;
+  readonly log: DebugLog;
+  readonly clock: EspTouchClock;
   readonly timing: EspTouchTiming;
   readonly devicePort: number;
   readonly listenPort: number;
@@ -108,7 +128,8 @@ interface RunEnvironment {
 /** One run: it sends until the time is up, enough devices replied or the listener left, then closes its sockets. */
 class EspTouchRun {
   private stopped = false;
-  private readonly pacer = new Pacer();
+  private readonly pacer: Pacer;
+  private readonly sends = new SendTally();
   private readonly sockets: UdpSocket[] = [];
   private readonly found = new Set<string>();
   private readonly filler = new Uint8Array(Math.max(...GUIDE_LENGTHS)).fill(0x31);
@@ -117,7 +138,9 @@ class EspTouchRun {
     private readonly settings: RunEnvironment,
     private readonly request: EspTouchRequest,
     private readonly subscriber: Subscriber<EspTouchResult>,
-  ) {}
+  ) {
+    this.pacer = new Pacer(settings.clock);
+  }
 
   async run(): Promise<void> {
     try {
@@ -127,6 +150,7 @@ class EspTouchRun {
       if (!this.stopped) this.subscriber.error(error);
     } finally {
       this.stop();
+      if (this.sends.someFailed()) this.settings.log.debug(`ESP-Touch run: ${this.sends.describe()}`);
       await Promise.all(this.sockets.map((socket) => socket.close()));
     }
   }
@@ -139,14 +163,11 @@ class EspTouchRun {
   private async provision(): Promise<void> {
     const { request, settings } = this;
     const expected = parseDeviceCount(request.deviceCount);
-    const encoder = new TextEncoder();
-    const ssid = encoder.encode(request.ssid);
-    const password = encoder.encode(request.password);
-    const bssid = parseBssid(request.bssid);
     const wifi = await settings.wifiInfo.current();
     if (!wifi) throw new Error('ESP-Touch needs the phone on Wi-Fi, and the platform reports no Wi-Fi connection');
-    const bursts = datumBursts({ ssid, password, bssid, phoneIp: parseIpv4(wifi.ipAddress) });
-    const token = replyToken(ssid.length, password.length);
+    const datum = datumContentOf({ ...request, phoneIp: wifi.ipAddress });
+    const bursts = datumBursts(datum);
+    const token = replyToken(datum.ssid.length, datum.password.length);
     if (this.stopped) return;
 
     const listener = this.open();
@@ -170,9 +191,9 @@ class EspTouchRun {
     if (request.broadcast) sender.setBroadcast(true);
     if (this.stopped) return;
 
-    const began = now();
+    const began = settings.clock.now();
     await this.transmit(sender, bursts, began);
-    await this.pacer.pause(began + settings.timing.sendMs + settings.timing.receiveOnlyMs - now());
+    await this.pacer.pause(began + settings.timing.sendMs + settings.timing.receiveOnlyMs - settings.clock.now());
   }
 
   private open(): UdpSocket {
@@ -181,14 +202,19 @@ class EspTouchRun {
     return socket;
   }
 
-  /** Cycles of guide code then data code; the data position carries over from one cycle to the next. */
+  /**
+   * Cycles of guide code then data code; the data position carries over from one cycle to the next. A guide window
+   * in which not one datagram could be sent ends the run: nothing would reach a device in the time that is left.
+   */
   private async transmit(sender: UdpSocket, bursts: readonly number[][], began: number): Promise<void> {
-    const { timing } = this.settings;
+    const { timing, clock } = this.settings;
+    const now = () => clock.now();
     const sending = () => !this.stopped && now() - began < timing.sendMs;
     let position = 0;
     while (sending()) {
       const cycleBegan = now();
       while (sending() && now() - cycleBegan < timing.guideMs) await this.burst(sender, GUIDE_LENGTHS);
+      if (this.sends.noneGotOut()) throw new Error(`ESP-Touch could not send to the devices: ${this.sends.describe()}`);
       while (sending() && now() - cycleBegan < timing.cycleMs) {
         await this.burst(sender, bursts[position]!);
         position = (position + 1) % bursts.length;
@@ -202,25 +228,58 @@ class EspTouchRun {
       if (this.stopped) return;
       try {
         await sender.send(this.filler.subarray(0, length), this.settings.devicePort, address);
-      } catch {
-        // A lost datagram is what the repetition is for.
+        this.sends.handedOver();
+      } catch (error) {
+        // A lost datagram is what the repetition is for; the tally tells whether any got out at all.
+        this.sends.failed(error);
       }
       await this.pacer.pause(this.settings.timing.datagramGapMs);
     }
   }
 }
 
-/** Timed pauses that `wake` ends at once, now and for good. */
+/** How many datagrams were handed to the system and how many could not be, with the last failure. */
+class SendTally {
+  private sent = 0;
+  private failures = 0;
+  private lastFailure: unknown;
+
+  handedOver(): void {
+    this.sent += 1;
+  }
+
+  failed(error: unknown): void {
+    this.failures += 1;
+    this.lastFailure = error;
+  }
+
+  someFailed(): boolean {
+    return this.failures > 0;
+  }
+
+  noneGotOut(): boolean {
+    return this.failures > 0 && this.sent === 0;
+  }
+
+  describe(): string {
+    const total = this.sent + this.failures;
+    return `${this.failures} of ${total} datagrams could not be sent (last: ${String(this.lastFailure)})`;
+  }
+}
+
+/** Timed pauses on the run's clock that `wake` ends at once, now and for good. */
 class Pacer {
   private woken = false;
   private cancel: (() => void) | undefined;
 
+  constructor(private readonly clock: EspTouchClock) {}
+
   pause(ms: number): Promise<void> {
     if (this.woken) return Promise.resolve();
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, Math.max(0, ms));
+      const timer = this.clock.setTimeout(resolve, Math.max(0, ms));
       this.cancel = () => {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         resolve();
       };
     });
@@ -231,5 +290,3 @@ class Pacer {
     this.cancel?.();
   }
 }
-
-const now = () => performance.now();

@@ -1,4 +1,5 @@
 import { crc8 } from './crc8';
+import { parseBssid, parseIpv4 } from './wire-format';
 
 /** Payload lengths of one guide burst, sent in this order. */
 export const GUIDE_LENGTHS: readonly number[] = [515, 514, 513, 512];
@@ -20,6 +21,25 @@ export interface DatumContent {
   readonly bssid: Uint8Array;
   /** The phone's IPv4 address, four bytes, first dotted octet first. */
   readonly phoneIp: Uint8Array;
+}
+
+/** A datum's content as the form and the Wi-Fi details give it: texts, the BSSID as hex bytes, the IPv4 dotted. */
+export interface DatumTexts {
+  readonly ssid: string;
+  readonly password: string;
+  readonly bssid: string;
+  readonly phoneIp: string;
+}
+
+/** The content to send: SSID and password in UTF-8, the BSSID's six bytes, the phone's four address bytes. */
+export function datumContentOf(texts: DatumTexts): DatumContent {
+  const encoder = new TextEncoder();
+  return {
+    ssid: encoder.encode(texts.ssid),
+    password: encoder.encode(texts.password),
+    bssid: parseBssid(texts.bssid),
+    phoneIp: parseIpv4(texts.phoneIp),
+  };
 }
 
 /** The datum's bytes by index: header, IP, password, SSID, then the six BSSID bytes. */

@@ -1,7 +1,9 @@
 import { replyToken } from '../../protocols/esp-touch/datum';
 import { encodeReply, formatHex, formatIpv4, parseBssid, parseIpv4 } from '../../protocols/esp-touch/wire-format';
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp-socket';
+import { globalTimers, type SimulatedTimers } from '../ble/simulated-ble-device';
 import { DatumDecoder } from './datum-decoder';
+import { GuideLock } from './guide-lock';
 
 export interface SimulatedEspDeviceSpec {
   /** Station MAC, the BSSID the phone reports: 12 hex digits, separators allowed. */
@@ -27,6 +29,13 @@ export interface SimulatedEspOptions {
   readonly replyCount?: number;
   /** The phone's listening port. */
   readonly replyPort?: number;
+  /**
+   * How much longer than its payload a datagram's frame is on the air, as the devices see it (0 unless given); they
+   * learn it from the guide code.
+   */
+  readonly frameOverhead?: number;
+  /** The clock of the join delay and the replies; the global timers unless given. */
+  readonly timers?: SimulatedTimers;
 }
 
 export type SimulatedEspState = 'waiting' | 'joined' | 'refused';
@@ -36,19 +45,23 @@ export interface SimulatedEspDeviceView {
   readonly mac: string;
   readonly ip: string;
   readonly state: SimulatedEspState;
+  /** Whether the device has heard the guide code and reads the data code since. */
+  readonly lockedOn: boolean;
   readonly heardSsid?: string;
   readonly heardBssid?: string;
   readonly heardPhoneIp?: string;
 }
 
 /**
- * Unconfigured ESP devices on one UDP port. Each decodes the credentials from payload lengths alone, checks them
- * against the router's network when one is set, and then sends the 11-byte reply to the phone IP it decoded,
- * `replyCount` times. Nothing is broadcast: the reply goes to the decoded address only.
+ * Unconfigured ESP devices on one UDP port. Each sees the datagrams as frame lengths alone, locks on at the guide
+ * code, decodes the credentials from the data code, checks them against the router's network when one is set,
+ * and then sends the 11-byte reply to the phone IP it decoded, `replyCount` times. Nothing is broadcast: the reply
+ * goes to the decoded address only.
  */
 export class SimulatedEspDevices {
   private readonly devices: SimulatedEspDevice[];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly clock: SimulatedTimers;
+  private readonly timers = new Set<unknown>();
   private closed = false;
 
   private constructor(
@@ -57,7 +70,8 @@ export class SimulatedEspDevices {
     private readonly options: SimulatedEspOptions,
   ) {
     this.devices = deviceSpecs(options.devices ?? 1).map((spec) => new SimulatedEspDevice(spec));
-    socket.onMessage((data) => this.hear(data.length));
+    this.clock = options.timers ?? globalTimers;
+    socket.onMessage((data) => this.hear(data.length + (options.frameOverhead ?? 0)));
   }
 
   static async start(udp: UdpSocketFactory, options: SimulatedEspOptions = {}): Promise<SimulatedEspDevices> {
@@ -82,10 +96,12 @@ export class SimulatedEspDevices {
     await this.socket.close();
   }
 
-  private hear(length: number): void {
+  private hear(frameLength: number): void {
     for (const device of this.devices) {
       if (device.state !== 'waiting' || this.lost()) continue;
-      const content = device.decoder.feed(length);
+      const payloadLength = device.guide.payloadLength(frameLength);
+      if (payloadLength === undefined) continue;
+      const content = device.decoder.feed(payloadLength);
       if (!content) continue;
       const decoder = new TextDecoder();
       const ssid = decoder.decode(content.ssid);
@@ -104,7 +120,7 @@ export class SimulatedEspDevices {
 
   private replyLater(reply: Uint8Array, phoneIp: string, left: number, delayMs: number): void {
     if (left <= 0 || this.closed) return;
-    const timer = setTimeout(() => {
+    const timer = this.clock.setTimeout(() => {
       this.timers.delete(timer);
       if (!this.lost()) {
         // A reply that does not get out is a lost frame; the next one follows.
@@ -125,7 +141,7 @@ export class SimulatedEspDevices {
   }
 
   private clearTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
+    for (const timer of this.timers) this.clock.clearTimeout(timer);
     this.timers.clear();
   }
 }
@@ -134,6 +150,7 @@ class SimulatedEspDevice {
   readonly mac: Uint8Array;
   readonly ip: Uint8Array;
   state: SimulatedEspState = 'waiting';
+  guide = new GuideLock();
   decoder = new DatumDecoder();
   private heardWhat: { ssid: string; bssid: Uint8Array; phoneIp: Uint8Array } | undefined;
 
@@ -148,6 +165,7 @@ class SimulatedEspDevice {
 
   reset(): void {
     this.state = 'waiting';
+    this.guide = new GuideLock();
     this.decoder = new DatumDecoder();
     this.heardWhat = undefined;
   }
@@ -158,6 +176,7 @@ class SimulatedEspDevice {
       mac: formatHex(this.mac),
       ip: this.spec.ip,
       state: this.state,
+      lockedOn: this.guide.locked,
       heardSsid: heard?.ssid,
       heardBssid: heard && formatHex(heard.bssid, ':'),
       heardPhoneIp: heard && formatIpv4(heard.phoneIp),

@@ -22,6 +22,8 @@ export class SimulatedWeChat implements WeChatSdk {
   installed = true;
   /** When set, handing a request to WeChat fails at once with it. */
   sendFailure: Error | undefined;
+  /** How WeChat answers a binding's registration: true, false (refused), or an error the SDK fails with. */
+  registration: boolean | Error = true;
   readonly bindings: SimulatedWeChatBinding[] = [];
   /** Every request WeChat received, in order. */
   readonly requests: WeChatRequestRecord[] = [];
@@ -81,9 +83,12 @@ export class SimulatedWeChatBinding implements WeChatBinding {
     return this.listeners.length;
   }
 
+  /** Answers as `registration` says; only an accepted registration records the identifier. */
   registerApp(appId: string): Promise<boolean> {
-    this.registeredAppId = appId;
-    return Promise.resolve(true);
+    const answer = this.weChat.registration;
+    if (answer instanceof Error) return Promise.reject(answer);
+    if (answer) this.registeredAppId = appId;
+    return Promise.resolve(answer);
   }
 
   isWeChatInstalled(): Promise<boolean> {
