@@ -71,6 +71,7 @@ describe('BluetoothUtil discovery and connection', () => {
 
   it('reports one "未找到匹配的蓝牙设备" when devices were found but none carries the name', async () => {
     h.central.addLock({ thingsId: '8' });
+    h.central.addLock({ thingsId: '70' }); // another vehicle's lock
     h.central.addLock({ thingsId: '7', advertisedName: '' }); // no name: never matches
     h.central.addLock({ thingsId: '7', advertisedName: 'klv-7' }); // the test is case-sensitive
     await scanAndConnect('r', lockRequest('7'));
@@ -79,15 +80,42 @@ describe('BluetoothUtil discovery and connection', () => {
     expect(toasts()).toEqual(['未找到匹配的蓝牙设备']);
   });
 
-  it('serves every matching device side by side: a request for 7 reaches KLV-7 and KLV-70', async () => {
-    const seven = h.central.addLock({ thingsId: '7' });
+  it('serves every device whose name carries the identifier at a digit boundary: 7 is not KLV-70', async () => {
+    const sevens = ['KLV-7', 'xKLV-7', 'KLV-7-A'].map((advertisedName) =>
+      h.central.addLock({ thingsId: '7', advertisedName }),
+    );
     const seventy = h.central.addLock({ thingsId: '70' });
     await scanAndConnect('r', lockRequest('7', unlockCommand('7')));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(seven.received).toHaveLength(1);
+    expect(sevens.map((lock) => lock.received.length)).toEqual([1, 1, 1]);
+    expect(seventy.received).toEqual([]);
+    expect(seventy.device.connectRequests).toEqual([]);
+    expect(texts()).toEqual(['0', '0', '0']);
+  });
+
+  it('remembers for an identifier only a device whose name carries it, so later requests never reach KLV-70', async () => {
+    const seven = h.central.addLock({ thingsId: '7' });
+    const seventy = h.central.addLock({ thingsId: '70' });
+    await scanAndConnect('first', lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.app.lockLink.deviceThindsIdMap.get('7')).toBe(seven.device);
+
+    const second = new BluetoothUtil(h.app, 'second').connectDevice(lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(2000);
+    await second;
+    expect(seven.received).toHaveLength(2);
+    expect(seventy.received).toEqual([]);
+
+    // An exchange started on another vehicle's lock by hand leaves the memory as it was.
+    const third = seventy.device
+      .connect({ timeoutMs: 35_000 })
+      .then(() =>
+        new BluetoothUtil(h.app, 'third').writeBLE(unlockCommand('7'), seventy.device, '7', LOCK_COMMAND_MARKER),
+      );
+    await vi.advanceTimersByTimeAsync(2000);
+    await third;
     expect(seventy.received).toHaveLength(1);
-    // Each lock answers for itself; the lock for 70 refuses a command for 7.
-    expect(texts().sort()).toEqual([String(LockStatus.done), String(LockStatus.notForThisLock)].sort());
+    expect(h.app.lockLink.deviceThindsIdMap.get('7')).toBe(seven.device);
   });
 
   it('goes straight to a known device without looking at the scan, reconnecting it first', async () => {

@@ -3,6 +3,7 @@ import type { BleDevice, BleScanResult } from '../../platform/ble-central';
 import type { LockDeps } from './lock-deps';
 import { detach } from '../foundation/detach';
 import { MyEvent } from './my-event';
+import { carriesThingsId } from './device-name';
 import { connectAndUpdateStream } from './extra';
 import { bytesToHex, hexStringToBytes } from './hex-codec';
 import { LockExchange } from './lock-exchange';
@@ -18,8 +19,8 @@ interface CheckedRequest {
 }
 
 /**
- * One request's Bluetooth lock link: a 5 s scan, then the device advertising "KLV-" + things identifier is
- * connected and handed to a `LockExchange`. Every status text it fires carries `requestId`.
+ * One request's Bluetooth lock link: a 5 s scan, then every device whose name carries "KLV-" + things identifier
+ * (`carriesThingsId`) is connected and handed to a `LockExchange`. Every status text it fires carries `requestId`.
  */
 export class BluetoothUtil implements LockLink {
   static readonly hexStringToBytes = hexStringToBytes;
@@ -78,8 +79,7 @@ export class BluetoothUtil implements LockLink {
       }
       if (platform.bleCentral.isScanningNow) return this.turnDown(LockText.scanning);
       if (this._scanResultList.length === 0) return this.turnDown(LockText.noDevice);
-      const wanted = `KLV-${thindsId}`;
-      if (!this._scanResultList.some((entry) => entry.advertisedName.includes(wanted))) {
+      if (!this._scanResultList.some((entry) => carriesThingsId(entry.advertisedName, thindsId))) {
         return this.turnDown(LockText.noMatchingDevice);
       }
       for (const entry of this._scanResultList) {
@@ -93,10 +93,13 @@ export class BluetoothUtil implements LockLink {
     }
   }
 
-  /** Starts the exchange of `sendStr` on `device`; an earlier request's exchange for `thindsId` stops first. */
+  /**
+   * Starts the exchange of `sendStr` on `device`; an earlier request's exchange for `thindsId` stops first. The
+   * device is remembered for `thindsId` only when its name carries that identifier.
+   */
   async writeBLE(sendStr: string, device: BleDevice, thindsId: string, id: string | number): Promise<void> {
     const { lockLink } = this.app;
-    lockLink.deviceThindsIdMap.set(thindsId, device);
+    if (carriesThingsId(device.advName, thindsId)) lockLink.deviceThindsIdMap.set(thindsId, device);
     const exchange = new LockExchange(this.app, this.requestId, { sendStr, thindsId, id });
     lockLink.adopt(thindsId, this.requestId, device.id, exchange);
     await exchange.start(device);
@@ -105,7 +108,7 @@ export class BluetoothUtil implements LockLink {
   private async serveEntry(entry: BleScanResult, { thindsId, sendStr, id }: CheckedRequest): Promise<void> {
     const { device } = entry;
     this.app.log.debug(`thingsId:${thindsId}+device:${device.platformName} KLV-${thindsId}`);
-    if (!entry.advertisedName.includes(`KLV-${thindsId}`)) return;
+    if (!carriesThingsId(entry.advertisedName, thindsId)) return;
     if (device.isConnected) {
       this.startExchange(sendStr, device, thindsId, id);
       return;
