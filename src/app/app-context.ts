@@ -32,7 +32,7 @@ export function createAppContext(
   options: AppContextOptions = {},
 ): AppContext {
   const log = new DebugLog(logSink);
-  log.redact(config.lockServerSecret);
+  log.redact('lockServerSecret', config.lockServerSecret);
   const records = new DatabaseHelper(platform.sqlDatabase, log, { name: config.databaseName, now: options.now });
   return {
     config,

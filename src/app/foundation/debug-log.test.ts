@@ -17,17 +17,30 @@ describe('DebugLog', () => {
     ['lock-server token request failed: status 500', 'lock-server token request failed: status 500'],
   ])('%s -> %s', (line, masked) => {
     const { log, lines } = logWithLines();
-    log.redact('hunter22');
+    log.redact('password', 'hunter22');
     log.debug(line);
     expect(lines).toEqual([masked]);
   });
 
   it('writes errors with their cause, and objects as JSON with secrets masked', () => {
     const { log, lines } = logWithLines();
-    log.redact('hunter22');
+    log.redact('password', 'hunter22');
     log.debug('failed:', new Error('outer', { cause: new TypeError('inner hunter22') }));
     log.debug({ password: 'hunter22', n: 1 });
     expect(lines).toEqual(['failed: Error: outer (cause: TypeError: inner ***)', '{"password":"***","n":1}']);
+  });
+
+  it('masks the current value of each secret slot only: a replaced or emptied one shows again', () => {
+    const { log, lines } = logWithLines();
+    log.redact('token', 'failed'); // a token that happens to be a common word
+    log.redact('code', 'wx-code-1');
+    log.redact('short', 'secret-1');
+    log.redact('long', 'secret-1-and-more'); // holds the shorter one; masked whole
+    log.debug('request failed with wx-code-1, secret-1-and-more');
+    for (let i = 0; i < 1000; i++) log.redact('token', `token-${i}`);
+    log.redact('code', undefined);
+    log.debug('request failed: token-0 token-998 token-999 wx-code-1');
+    expect(lines).toEqual(['request *** with ***, ***', 'request failed: token-0 token-998 *** wx-code-1']);
   });
 });
 

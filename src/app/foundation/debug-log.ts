@@ -10,15 +10,28 @@ const SECRET_PATTERNS: readonly RegExp[] = [
 // Lines without these words cannot match SECRET_PATTERNS; most lines skip the patterns this way.
 const MIGHT_HOLD_SECRET = /secret|token/i;
 
-/** The one logger for debug lines. Known secret values and secret-looking fields are masked before a line leaves. */
+/**
+ * The one logger for debug lines. Secret-looking fields and the current value of every secret slot are masked
+ * before a line leaves.
+ */
 export class DebugLog {
-  private readonly secrets = new Set<string>();
+  private readonly slots = new Map<string, string>();
+  /** The slots' values, longest first so that a secret holding another is masked whole; replaced, never changed. */
+  private secrets: readonly string[] = [];
 
   constructor(private readonly sink: LogSink) {}
 
-  /** Masks `value` in every later line (credentials, tokens, passwords). */
-  redact(value: string | undefined): void {
-    if (value && value.length >= 3) this.secrets.add(value);
+  /**
+   * Masks `value` in every later line as the secret named `slot` (a credential, a token, a one-use code), in place
+   * of the slot's earlier value: a replaced token is no secret of this app any more, and only current values cost
+   * each line a look. An absent or very short value empties the slot.
+   */
+  redact(slot: string, value: string | undefined): void {
+    if (value && value.length >= MIN_SECRET_LENGTH) {
+      if (this.slots.get(slot) === value) return;
+      this.slots.set(slot, value);
+    } else if (!this.slots.delete(slot)) return;
+    this.secrets = [...new Set(this.slots.values())].sort((a, b) => b.length - a.length);
   }
 
   debug(...parts: unknown[]): void {
@@ -35,6 +48,9 @@ export class DebugLog {
     return out;
   }
 }
+
+// Shorter values would mask common fragments of every line.
+const MIN_SECRET_LENGTH = 3;
 
 function formatPart(part: unknown): string {
   if (typeof part === 'string') return part;
