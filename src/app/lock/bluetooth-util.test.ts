@@ -215,6 +215,76 @@ describe('BluetoothUtil discovery and connection', () => {
   });
 });
 
+describe('the end of a lock request', () => {
+  const harness = lockHarnessPerTest();
+  let h: LockHarness;
+  beforeEach(() => {
+    h = harness();
+  });
+
+  /** A request as the unlock command makes it: a scan, `connectDevice` from its completion action. */
+  async function startRequest(request: ConnectRequest) {
+    const util = new BluetoothUtil(h.app, 'r');
+    const over = vi.fn<(textsFired: number) => void>();
+    util.onOver(over);
+    await util.scan(() => void util.connectDevice(request));
+    return { util, over };
+  }
+
+  it('is over once every matching device has answered, each answer counted', async () => {
+    h.central.addLock({ thingsId: '7', answerStatus: 1 });
+    h.central.addLock({ thingsId: '7', advertisedName: 'KLV-7-B', latencies: { connectMs: 3000 } });
+    const { over } = await startRequest(lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(h.eventTexts()).toEqual(['1']);
+    expect(over).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.eventTexts()).toEqual(['1', '0']);
+    expect(over.mock.calls).toEqual([[2]]);
+  });
+
+  it.each<[string, (h: LockHarness) => void, ConnectRequest, number]>([
+    [
+      'a scan already runs',
+      (h) => void h.central.startScan({ timeoutMs: 5000, scanMode: 'lowLatency' }),
+      lockRequest('7'),
+      1,
+    ],
+    ['no device was found', () => {}, lockRequest('7'), 1],
+    ['no device carries the name', (h) => h.central.addLock({ thingsId: '70' }), lockRequest('7'), 1],
+    ['the request is malformed', (h) => h.central.addLock({ thingsId: '7' }), lockRequest(7), 1],
+    [
+      'the scanned device is gone when connecting',
+      (h) => h.central.addLock({ thingsId: '7', latencies: { connectMs: Infinity } }),
+      lockRequest('7'),
+      0,
+    ],
+  ])('is over when %s, with its one text or none', async (_case, arrange, request, texts) => {
+    arrange(h);
+    const { over } = await startRequest(request);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(h.events).toHaveLength(texts);
+    expect(over.mock.calls).toEqual([[texts]]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['while it scans', 1000, 0, 0],
+    ['while its exchange waits for an answer', 20_000, 1, 1],
+  ])('cancelled %s, it starts nothing more and keeps no watch or poll', async (_case, cancelAtMs, written, polls) => {
+    const lock = h.central.addLock({ thingsId: '7', respond: (command) => [...command] }); // never answers
+    const { util, over } = await startRequest(lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(cancelAtMs);
+    util.cancel();
+    expect(over.mock.calls).toEqual([[0]]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lock.received).toHaveLength(written);
+    expect(lock.device.valueSubscribers).toBe(0);
+    expect(h.logLines.filter((line) => line.startsWith('执行定时任务'))).toHaveLength(polls);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('connectAndUpdateStream', () => {
   it('marks the device connecting, then not, and passes a failure on', async () => {
     vi.useFakeTimers();

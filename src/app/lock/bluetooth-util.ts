@@ -6,7 +6,7 @@ import { MyEvent } from './my-event';
 import { carriesThingsId } from './device-name';
 import { connectAndUpdateStream } from './extra';
 import { bytesToHex, hexStringToBytes } from './hex-codec';
-import { LockExchange } from './lock-exchange';
+import { LockExchange, type ExchangeRequest } from './lock-exchange';
 import type { ConnectRequest, LockLink } from './lock-link';
 import { CONNECT_TIMEOUT_MS, REQUESTED_MTU, SCAN_TIMEOUT_MS } from './lock-timing';
 import { LockText } from './lock-texts';
@@ -21,6 +21,7 @@ interface CheckedRequest {
 /**
  * One request's Bluetooth lock link: a 5 s scan, then every device whose name carries "KLV-" + things identifier
  * (`carriesThingsId`) is connected and handed to a `LockExchange`. Every status text it fires carries `requestId`.
+ * The request is over once every step and exchange it started has ended; a link is spent then.
  */
 export class BluetoothUtil implements LockLink {
   static readonly hexStringToBytes = hexStringToBytes;
@@ -31,6 +32,22 @@ export class BluetoothUtil implements LockLink {
   _isScanningSubscription: Subscription | undefined;
   private resultsSubscription: Subscription | undefined;
 
+  /** Steps under way (`connectDevice`, serving a scanned device) and exchanges running. */
+  private openSteps = 0;
+  /** Whether work that can end the request has begun (the scan alone leaves it to `connectDevice`). */
+  private begun = false;
+  private over = false;
+  private textsFired = 0;
+  private readonly overListeners: ((textsFired: number) => void)[] = [];
+  private readonly exchanges = new Set<LockExchange>();
+  private readonly asExchangeRequest: ExchangeRequest = {
+    fire: (text) => this.fire(text),
+    ended: (exchange) => {
+      this.exchanges.delete(exchange);
+      this.stepEnded();
+    },
+  };
+
   constructor(
     private readonly app: LockDeps,
     readonly requestId: string,
@@ -39,8 +56,10 @@ export class BluetoothUtil implements LockLink {
   async scan(onDone: () => void): Promise<readonly BleScanResult[]> {
     const central = this.app.platform.bleCentral;
     const { snackbar } = this.app.lockLink;
+    if (this.over) return [];
     if (central.isScanningNow) {
       this.turnDown(LockText.scanning);
+      this.endRequest();
       return [];
     }
     try {
@@ -48,6 +67,7 @@ export class BluetoothUtil implements LockLink {
     } catch (error) {
       snackbar.show(ABC.b, prettyException('Start Scan Error:', error), false);
     }
+    if (this.over) return [];
     let ended = false;
     this._isScanningSubscription = central.isScanning
       .pipe(
@@ -68,7 +88,10 @@ export class BluetoothUtil implements LockLink {
   }
 
   async connectDevice(request: ConnectRequest): Promise<void> {
+    if (this.over) return;
     const { log, platform, lockLink } = this.app;
+    this.begun = true;
+    this.openSteps += 1;
     try {
       const { thindsId, sendStr, id } = checkRequest(request);
       const known = lockLink.deviceThindsIdMap.get(thindsId);
@@ -83,13 +106,16 @@ export class BluetoothUtil implements LockLink {
         return this.turnDown(LockText.noMatchingDevice);
       }
       for (const entry of this._scanResultList) {
+        this.openSteps += 1;
         detach(log, `serving ${entry.device.id} for ${thindsId}`, () =>
-          this.serveEntry(entry, { thindsId, sendStr, id }),
+          this.serveEntry(entry, { thindsId, sendStr, id }).finally(() => this.stepEnded()),
         );
       }
     } catch (error) {
       log.debug('connectDevice failed:', error);
-      this.app.eventBus.fire(new MyEvent(LockText.failed, this.requestId));
+      this.fire(LockText.failed);
+    } finally {
+      this.stepEnded();
     }
   }
 
@@ -98,11 +124,29 @@ export class BluetoothUtil implements LockLink {
    * device is remembered for `thindsId` only when its name carries that identifier.
    */
   async writeBLE(sendStr: string, device: BleDevice, thindsId: string, id: string | number): Promise<void> {
+    if (this.over) return;
     const { lockLink } = this.app;
     if (carriesThingsId(device.advName, thindsId)) lockLink.deviceThindsIdMap.set(thindsId, device);
-    const exchange = new LockExchange(this.app, this.requestId, { sendStr, thindsId, id });
+    const exchange = new LockExchange(this.app, this.asExchangeRequest, { sendStr, thindsId, id });
+    this.begun = true;
+    this.openSteps += 1;
+    this.exchanges.add(exchange);
     lockLink.adopt(thindsId, this.requestId, device.id, exchange);
     await exchange.start(device);
+  }
+
+  onOver(listener: (textsFired: number) => void): void {
+    if (this.over) this.tell(listener);
+    else this.overListeners.push(listener);
+  }
+
+  cancel(): void {
+    if (this.over) return;
+    this._isScanningSubscription?.unsubscribe();
+    this.resultsSubscription?.unsubscribe();
+    this.resultsSubscription = undefined;
+    for (const exchange of [...this.exchanges]) exchange.stop();
+    this.endRequest();
   }
 
   private async serveEntry(entry: BleScanResult, { thindsId, sendStr, id }: CheckedRequest): Promise<void> {
@@ -114,6 +158,7 @@ export class BluetoothUtil implements LockLink {
       return;
     }
     await device.connect({ timeoutMs: CONNECT_TIMEOUT_MS, mtu: REQUESTED_MTU });
+    if (this.over) return;
     this.startExchange(sendStr, device, thindsId, id);
     try {
       await connectAndUpdateStream(device, this.app.lockLink);
@@ -123,6 +168,7 @@ export class BluetoothUtil implements LockLink {
   }
 
   private startExchange(sendStr: string, device: BleDevice, thindsId: string, id: string | number): void {
+    if (this.over) return;
     detach(this.app.log, `lock exchange for ${thindsId}`, this.writeBLE(sendStr, device, thindsId, id));
   }
 
@@ -136,12 +182,37 @@ export class BluetoothUtil implements LockLink {
       onDone();
     } catch (error) {
       this.app.log.debug('the scan completion action failed:', error);
+      if (!this.begun) this.endRequest(); // nothing of this request will follow
     }
   }
 
   private turnDown(text: string): void {
     this.app.platform.ui.toast(text, 'bottom');
+    this.fire(text);
+  }
+
+  private fire(text: string): void {
+    this.textsFired += 1;
     this.app.eventBus.fire(new MyEvent(text, this.requestId));
+  }
+
+  private stepEnded(): void {
+    this.openSteps -= 1;
+    if (this.openSteps === 0 && this.begun) this.endRequest();
+  }
+
+  private endRequest(): void {
+    if (this.over) return;
+    this.over = true;
+    for (const listener of this.overListeners.splice(0)) this.tell(listener);
+  }
+
+  private tell(listener: (textsFired: number) => void): void {
+    try {
+      listener(this.textsFired);
+    } catch (error) {
+      this.app.log.debug('a listener to the end of a lock request failed:', error);
+    }
   }
 }
 

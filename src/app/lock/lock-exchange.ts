@@ -3,7 +3,6 @@ import type { BleCharacteristic, BleDevice, BleService } from '../../platform/bl
 import { DataDeviceType } from '../journal/database-helper';
 import type { LockDeps } from './lock-deps';
 import { detach } from '../foundation/detach';
-import { MyEvent } from './my-event';
 import { IS_CONNECTED_KEY } from '../settings/shared-prefs';
 import { areListsNotEqual, bytesToHex, hexStringToBytes } from './hex-codec';
 import { LOCK_COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from '../../protocols/lock/lock-gatt';
@@ -29,14 +28,24 @@ export interface WriteRequest {
   readonly recordId: string | number;
 }
 
+/** How an exchange reports to the request that started it. */
+export interface ExchangeRequest {
+  /** Puts one of the request's status texts on the bus. */
+  fire(text: string): void;
+  /** The exchange has ended: it fires nothing more, and nothing of it (watch, poll) is left. */
+  ended(exchange: LockExchange): void;
+}
+
 /**
  * One command exchange on a connected device: write the command, watch the values, poll every 10 s, journal,
- * and for a lock command put the answer byte on the bus under the request that caused it.
+ * and for a lock command report the answer byte to its request. It ends with the answer, with a failed write or
+ * read (the lock cannot answer this command then), when its value stream fails or ends, or when stopped; after
+ * that it has neither watch nor poll.
  */
 export class LockExchange implements StoppableExchange {
   private subscription: Subscription | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
-  private stopped = false;
+  private ended = false;
   private valuesSeen = 0;
   private converted:
     | { readonly text: string; readonly bytes: readonly number[] }
@@ -45,7 +54,7 @@ export class LockExchange implements StoppableExchange {
 
   constructor(
     private readonly app: LockDeps,
-    private readonly requestId: string,
+    private readonly request: ExchangeRequest,
     private readonly command: ExchangeCommand,
   ) {}
 
@@ -55,15 +64,14 @@ export class LockExchange implements StoppableExchange {
 
   /** Sets up the write, the watch and the poll; resolves once they are set up, not when the lock answers. */
   async start(device: BleDevice): Promise<void> {
-    const { log, lockLink } = this.app;
     let services: readonly BleService[];
     try {
       services = await device.discoverServices();
     } catch (error) {
-      lockLink.release(this.command.thindsId, this);
+      this.end();
       throw error;
     }
-    if (this.stopped) return;
+    if (this.ended) return;
     const service = services.find((s) => s.uuid === LOCK_SERVICE_UUID);
     if (!service) return this.giveUp('Could not find the specified service.');
     const characteristic = service.characteristics.find((c) => c.uuid === LOCK_COMMAND_CHARACTERISTIC_UUID);
@@ -72,22 +80,30 @@ export class LockExchange implements StoppableExchange {
     const { properties } = characteristic;
     const { sendStr, thindsId, id } = this.command;
     if (properties.write) {
-      detach(log, 'writing the lock command', this.onWritePressed(characteristic, { sendStr, thindsId, recordId: id }));
+      detach(
+        this.app.log,
+        'writing the lock command',
+        this.onWritePressed(characteristic, { sendStr, thindsId, recordId: id }),
+      );
     }
+    if (this.ended) return; // the command could not even be converted
     if (properties.notify || properties.indicate) {
       // Bound methods, not arrow functions: the Node harness names every arrow in an object literal, which
       // costs more than the rest of the subscription.
-      this.subscription = characteristic.lastValueStream.subscribe({
+      const subscription = characteristic.lastValueStream.subscribe({
         next: this.onValue.bind(this),
         error: this.onValueError.bind(this),
         complete: this.onValueEnd.bind(this),
       });
+      if (this.ended)
+        subscription.unsubscribe(); // the stream failed as it was subscribed
+      else this.subscription = subscription;
     }
-    if (properties.read && !this.stopped) this.startPoll(characteristic);
-    // Nothing left to watch or poll: the exchange is over once its write is.
-    if (!this.subscription && this.timer === undefined) lockLink.release(thindsId, this);
+    if (properties.read && !this.ended) this.startPoll(characteristic);
+    if (!properties.write && !this.watching) this.end(); // nothing to do
   }
 
+  /** Writes the command once and journals it; a failure ends the exchange, since no answer can come. */
   async onWritePressed(characteristic: BleCharacteristic, request: WriteRequest): Promise<void> {
     const { log, records, lockLink } = this.app;
     try {
@@ -105,9 +121,13 @@ export class LockExchange implements StoppableExchange {
       if (characteristic.properties.read) await characteristic.read();
     } catch (error) {
       lockLink.snackbar.show(ABC.c, prettyException('Write Error:', error), false);
+      this.end();
+      return;
     }
+    if (!this.watching) this.end(); // written, and nothing to watch or poll
   }
 
+  /** One poll; a failed read ends the exchange (the device is gone or does not answer). */
   async onReadPressed(characteristic: BleCharacteristic): Promise<void> {
     const { snackbar } = this.app.lockLink;
     try {
@@ -115,15 +135,17 @@ export class LockExchange implements StoppableExchange {
       snackbar.show(ABC.c, 'Read: Success', true);
     } catch (error) {
       snackbar.show(ABC.c, prettyException('Read Error:', error), false);
+      this.end();
     }
   }
 
-  /** Ends the poll and the watch; a later request for the same things identifier calls this. */
+  /** Ends the poll and the watch; a later request for the same things identifier, or this one's end, calls it. */
   stop(): void {
-    this.stopped = true;
-    this.stopPoll();
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
+    this.end();
+  }
+
+  private get watching(): boolean {
+    return this.subscription !== undefined || this.timer !== undefined;
   }
 
   private onValue(value: readonly number[]): void {
@@ -143,8 +165,8 @@ export class LockExchange implements StoppableExchange {
       return;
     }
     if (replayed || value.length !== ANSWER_LENGTH || !areListsNotEqual(value, commandBytes)) return;
-    this.app.eventBus.fire(new MyEvent(String(value[ANSWER_STATUS_INDEX]), this.requestId));
-    this.stopPoll();
+    this.request.fire(String(value[ANSWER_STATUS_INDEX]));
+    this.end();
   }
 
   /** Hex text as bytes, converted once however many values arrive; a conversion error is thrown every time. */
@@ -182,8 +204,13 @@ export class LockExchange implements StoppableExchange {
   }
 
   private end(): void {
-    this.stop();
+    if (this.ended) return;
+    this.ended = true;
+    this.stopPoll();
+    this.subscription?.unsubscribe();
+    this.subscription = undefined;
     this.app.lockLink.release(this.command.thindsId, this);
+    this.request.ended(this);
   }
 
   private startPoll(characteristic: BleCharacteristic): void {
@@ -208,6 +235,6 @@ export class LockExchange implements StoppableExchange {
   private giveUp(message: string): void {
     this.app.platform.ui.toast(message, 'bottom');
     this.app.log.debug(message);
-    this.app.lockLink.release(this.command.thindsId, this);
+    this.end();
   }
 }

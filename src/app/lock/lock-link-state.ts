@@ -4,6 +4,7 @@ import { Snackbar } from './snackbar';
 
 /** What an exchange must offer to be stopped when a later request for its things identifier comes. */
 export interface StoppableExchange {
+  /** Ends the exchange; it releases itself. */
   stop(): void;
 }
 
@@ -36,14 +37,15 @@ export class LockLinkState {
    * exchange never reports the answer to a newer command.
    */
   adopt(thindsId: string, requestId: string, deviceId: string, exchange: StoppableExchange): void {
-    let current = this.running.get(thindsId);
-    if (current && current.requestId !== requestId) {
-      for (const earlier of current.byDevice.values()) earlier.stop();
-      current = undefined;
+    const current = this.running.get(thindsId);
+    if (current) {
+      const earlier =
+        current.requestId === requestId ? [current.byDevice.get(deviceId)] : [...current.byDevice.values()];
+      for (const stopping of earlier) stopping?.stop();
     }
-    if (!current) this.running.set(thindsId, (current = { requestId, byDevice: new Map() }));
-    current.byDevice.get(deviceId)?.stop();
-    current.byDevice.set(deviceId, exchange);
+    let entry = this.running.get(thindsId);
+    if (entry?.requestId !== requestId) this.running.set(thindsId, (entry = { requestId, byDevice: new Map() }));
+    entry.byDevice.set(deviceId, exchange);
   }
 
   /** Forgets an exchange that has stopped by itself. */
