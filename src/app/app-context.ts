@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import type { LogSink } from '../platform/log-sink';
+import type { LineSink, LogSink } from '../platform/log-sink';
 import { DatabaseHelper } from './journal/database-helper';
 import { LockLinkState } from './lock/lock-link-state';
 import type { AppConfig } from './foundation/config';
@@ -28,7 +28,7 @@ export interface AppContextOptions {
 export function createAppContext(
   platform: Platform,
   config: AppConfig,
-  logSink: LogSink,
+  logSink: LogSink | LineSink,
   options: AppContextOptions = {},
 ): AppContext {
   const log = new DebugLog(logSink);

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { LogLine } from '../../platform/log-sink';
 import { DebugLog } from './debug-log';
 import { detach } from './detach';
 
@@ -41,6 +42,36 @@ describe('DebugLog', () => {
     log.redact('code', undefined);
     log.debug('request failed: token-0 token-998 token-999 wx-code-1');
     expect(lines).toEqual(['request *** with ***, ***', 'request failed: token-0 token-998 *** wx-code-1']);
+  });
+});
+
+describe('DebugLog lines read later', () => {
+  it('formats a line for a line sink only when read, masked with the secrets of the moment it was written', () => {
+    const held: LogLine[] = [];
+    const log = new DebugLog({ take: (line) => held.push(line) });
+    const build = vi.fn(() => 'built with tok-old');
+    log.redact('token', 'tok-old');
+    log.debug('value', build);
+    log.debug(() => {
+      throw new Error('bad part');
+    });
+    log.redact('token', 'tok-new');
+    log.debug('now tok-old and tok-new');
+    expect(build).not.toHaveBeenCalled();
+    expect(held.map((line) => line.text)).toEqual([
+      'value built with ***',
+      'a debug line could not be formatted: Error: bad part',
+      'now tok-old and ***',
+    ]);
+    expect(held[0]!.text).toBe('value built with ***');
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls a function part at once for a sink that reads every line', () => {
+    const { log, lines } = logWithLines();
+    log.redact('token', 'tok-1');
+    log.debug(() => `Received value: [${[1, 2].join(', ')}] tok-1`);
+    expect(lines).toEqual(['Received value: [1, 2] ***']);
   });
 });
 

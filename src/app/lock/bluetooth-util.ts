@@ -151,7 +151,8 @@ export class BluetoothUtil implements LockLink {
 
   private async serveEntry(entry: BleScanResult, { thindsId, sendStr, id }: CheckedRequest): Promise<void> {
     const { device } = entry;
-    this.app.log.debug(`thingsId:${thindsId}+device:${device.platformName} KLV-${thindsId}`);
+    const { platformName } = device;
+    this.app.log.debug(() => `thingsId:${thindsId}+device:${platformName} KLV-${thindsId}`);
     if (!carriesThingsId(entry.advertisedName, thindsId)) return;
     if (device.isConnected) {
       this.startExchange(sendStr, device, thindsId, id);

@@ -152,7 +152,7 @@ export class LockExchange implements StoppableExchange {
     const { log } = this.app;
     // The first value is the one left from before this exchange (e.g. an earlier command's answer).
     const replayed = this.valuesSeen++ === 0;
-    log.debug(`Received value: [${value.join(', ')}]`);
+    log.debug(() => `Received value: [${value.join(', ')}]`);
     if (!this.isLockCommand) {
       detach(log, 'journalling a device value', () => this.journalValue(value));
       return;
