@@ -22,7 +22,8 @@ export interface AppContext {
 }
 
 export interface AppContextOptions {
-  readonly now?: () => Date;
+  /** The journal's clock, in milliseconds since the epoch. */
+  readonly now?: () => number;
 }
 
 export function createAppContext(
