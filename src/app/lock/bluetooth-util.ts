@@ -2,12 +2,12 @@ import { filter, take, type Subscription } from 'rxjs';
 import type { BleDevice, BleScanResult } from '../../platform/ble-central';
 import type { LockDeps } from './lock-deps';
 import { detach } from '../foundation/detach';
-import { MyEvent } from './my-event';
 import { carriesThingsId } from './device-name';
 import { connectAndUpdateStream } from './extra';
 import { bytesToHex, hexStringToBytes } from './hex-codec';
-import { LockExchange, type ExchangeRequest } from './lock-exchange';
+import { LockExchange } from './lock-exchange';
 import type { ConnectRequest, LockLink } from './lock-link';
+import { LockRequest } from './lock-request';
 import { CONNECT_TIMEOUT_MS, REQUESTED_MTU, SCAN_TIMEOUT_MS } from './lock-timing';
 import { LockText } from './lock-texts';
 import { ABC, prettyException } from './snackbar';
@@ -31,35 +31,23 @@ export class BluetoothUtil implements LockLink {
   _scanResultList: readonly BleScanResult[] = [];
   _isScanningSubscription: Subscription | undefined;
   private resultsSubscription: Subscription | undefined;
-
-  /** Steps under way (`connectDevice`, serving a scanned device) and exchanges running. */
-  private openSteps = 0;
-  /** Whether work that can end the request has begun (the scan alone leaves it to `connectDevice`). */
-  private begun = false;
-  private over = false;
-  private textsFired = 0;
-  private readonly overListeners: ((textsFired: number) => void)[] = [];
-  private readonly exchanges = new Set<LockExchange>();
-  private readonly asExchangeRequest: ExchangeRequest = {
-    fire: (text) => this.fire(text),
-    ended: (exchange) => {
-      this.exchanges.delete(exchange);
-      this.stepEnded();
-    },
-  };
+  /** The scan alone leaves the request open: `connectDevice`'s steps end it. */
+  private readonly lockRequest: LockRequest;
 
   constructor(
     private readonly app: LockDeps,
     readonly requestId: string,
-  ) {}
+  ) {
+    this.lockRequest = new LockRequest(app.eventBus, app.log, requestId);
+  }
 
   async scan(onDone: () => void): Promise<readonly BleScanResult[]> {
     const central = this.app.platform.bleCentral;
     const { snackbar } = this.app.lockLink;
-    if (this.over) return [];
+    if (this.lockRequest.over) return [];
     if (central.isScanningNow) {
       this.turnDown(LockText.scanning);
-      this.endRequest();
+      this.lockRequest.end();
       return [];
     }
     try {
@@ -67,7 +55,7 @@ export class BluetoothUtil implements LockLink {
     } catch (error) {
       snackbar.show(ABC.b, prettyException('Start Scan Error:', error), false);
     }
-    if (this.over) return [];
+    if (this.lockRequest.over) return [];
     let ended = false;
     this._isScanningSubscription = central.isScanning
       .pipe(
@@ -88,10 +76,10 @@ export class BluetoothUtil implements LockLink {
   }
 
   async connectDevice(request: ConnectRequest): Promise<void> {
-    if (this.over) return;
+    const { lockRequest } = this;
+    if (lockRequest.over) return;
     const { log, platform, lockLink } = this.app;
-    this.begun = true;
-    this.openSteps += 1;
+    lockRequest.beginStep();
     try {
       const { thindsId, sendStr, id } = checkRequest(request);
       const known = lockLink.deviceThindsIdMap.get(thindsId);
@@ -106,16 +94,16 @@ export class BluetoothUtil implements LockLink {
         return this.turnDown(LockText.noMatchingDevice);
       }
       for (const entry of this._scanResultList) {
-        this.openSteps += 1;
+        lockRequest.beginStep();
         detach(log, `serving ${entry.device.id} for ${thindsId}`, () =>
-          this.serveEntry(entry, { thindsId, sendStr, id }).finally(() => this.stepEnded()),
+          this.serveEntry(entry, { thindsId, sendStr, id }).finally(() => lockRequest.stepEnded()),
         );
       }
     } catch (error) {
       log.debug('connectDevice failed:', error);
-      this.fire(LockText.failed);
+      lockRequest.fire(LockText.failed);
     } finally {
-      this.stepEnded();
+      lockRequest.stepEnded();
     }
   }
 
@@ -124,29 +112,24 @@ export class BluetoothUtil implements LockLink {
    * device is remembered for `thindsId` only when its name carries that identifier.
    */
   async writeBLE(sendStr: string, device: BleDevice, thindsId: string, id: string | number): Promise<void> {
-    if (this.over) return;
+    if (this.lockRequest.over) return;
     const { lockLink } = this.app;
     if (carriesThingsId(device.advName, thindsId)) lockLink.deviceThindsIdMap.set(thindsId, device);
-    const exchange = new LockExchange(this.app, this.asExchangeRequest, { sendStr, thindsId, id });
-    this.begun = true;
-    this.openSteps += 1;
-    this.exchanges.add(exchange);
+    const exchange = new LockExchange(this.app, this.lockRequest, { sendStr, thindsId, id });
+    this.lockRequest.adopt(exchange);
     lockLink.adopt(thindsId, this.requestId, device.id, exchange);
     await exchange.start(device);
   }
 
   onOver(listener: (textsFired: number) => void): void {
-    if (this.over) this.tell(listener);
-    else this.overListeners.push(listener);
+    this.lockRequest.onOver(listener);
   }
 
   cancel(): void {
-    if (this.over) return;
     this._isScanningSubscription?.unsubscribe();
     this.resultsSubscription?.unsubscribe();
     this.resultsSubscription = undefined;
-    for (const exchange of [...this.exchanges]) exchange.stop();
-    this.endRequest();
+    this.lockRequest.cancel();
   }
 
   private async serveEntry(entry: BleScanResult, { thindsId, sendStr, id }: CheckedRequest): Promise<void> {
@@ -159,7 +142,7 @@ export class BluetoothUtil implements LockLink {
       return;
     }
     await device.connect({ timeoutMs: CONNECT_TIMEOUT_MS, mtu: REQUESTED_MTU });
-    if (this.over) return;
+    if (this.lockRequest.over) return;
     this.startExchange(sendStr, device, thindsId, id);
     try {
       await connectAndUpdateStream(device, this.app.lockLink);
@@ -169,7 +152,7 @@ export class BluetoothUtil implements LockLink {
   }
 
   private startExchange(sendStr: string, device: BleDevice, thindsId: string, id: string | number): void {
-    if (this.over) return;
+    if (this.lockRequest.over) return;
     detach(this.app.log, `lock exchange for ${thindsId}`, this.writeBLE(sendStr, device, thindsId, id));
   }
 
@@ -183,37 +166,13 @@ export class BluetoothUtil implements LockLink {
       onDone();
     } catch (error) {
       this.app.log.debug('the scan completion action failed:', error);
-      if (!this.begun) this.endRequest(); // nothing of this request will follow
+      this.lockRequest.cancel(); // what it should have started will not follow
     }
   }
 
   private turnDown(text: string): void {
     this.app.platform.ui.toast(text, 'bottom');
-    this.fire(text);
-  }
-
-  private fire(text: string): void {
-    this.textsFired += 1;
-    this.app.eventBus.fire(new MyEvent(text, this.requestId));
-  }
-
-  private stepEnded(): void {
-    this.openSteps -= 1;
-    if (this.openSteps === 0 && this.begun) this.endRequest();
-  }
-
-  private endRequest(): void {
-    if (this.over) return;
-    this.over = true;
-    for (const listener of this.overListeners.splice(0)) this.tell(listener);
-  }
-
-  private tell(listener: (textsFired: number) => void): void {
-    try {
-      listener(this.textsFired);
-    } catch (error) {
-      this.app.log.debug('a listener to the end of a lock request failed:', error);
-    }
+    this.lockRequest.fire(text);
   }
 }
 

@@ -8,7 +8,7 @@ import { areListsNotEqual, bytesToHex, hexStringToBytes } from './hex-codec';
 import { LOCK_COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from '../../protocols/lock/lock-gatt';
 import { LOCK_COMMAND_MARKER } from './lock-link';
 import type { StoppableExchange } from './lock-link-state';
-import { POLL_INTERVAL_MS } from './lock-timing';
+import type { Poll } from './poll-clock';
 import { ABC, prettyException } from './snackbar';
 
 const ANSWER_LENGTH = 30;
@@ -44,7 +44,7 @@ export interface ExchangeRequest {
  */
 export class LockExchange implements StoppableExchange {
   private subscription: Subscription | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private poll: Poll | undefined;
   private ended = false;
   private valuesSeen = 0;
   private converted:
@@ -145,7 +145,7 @@ export class LockExchange implements StoppableExchange {
   }
 
   private get watching(): boolean {
-    return this.subscription !== undefined || this.timer !== undefined;
+    return this.subscription !== undefined || this.poll !== undefined;
   }
 
   private onValue(value: readonly number[]): void {
@@ -216,20 +216,20 @@ export class LockExchange implements StoppableExchange {
   private startPoll(characteristic: BleCharacteristic): void {
     const { log, lockLink } = this.app;
     let ticks = 0;
-    this.timer = setInterval(() => {
+    this.poll = lockLink.pollClock.every(() => {
       ticks += 1;
       log.debug(`执行定时任务: ${ticks}`);
       detach(log, 'polling the lock', this.onReadPressed(characteristic));
-    }, POLL_INTERVAL_MS);
-    lockLink._deviceTimer.set(this.command.thindsId, this.timer);
+    });
+    lockLink._deviceTimer.set(this.command.thindsId, this.poll);
   }
 
   private stopPoll(): void {
-    if (this.timer === undefined) return;
-    clearInterval(this.timer);
-    const timers = this.app.lockLink._deviceTimer;
-    if (timers.get(this.command.thindsId) === this.timer) timers.delete(this.command.thindsId);
-    this.timer = undefined;
+    if (this.poll === undefined) return;
+    this.poll.cancel();
+    const polls = this.app.lockLink._deviceTimer;
+    if (polls.get(this.command.thindsId) === this.poll) polls.delete(this.command.thindsId);
+    this.poll = undefined;
   }
 
   private giveUp(message: string): void {

@@ -1,5 +1,7 @@
 import { Subject } from 'rxjs';
 import type { BleDevice } from '../../platform/ble-central';
+import { POLL_INTERVAL_MS } from './lock-timing';
+import { PollClock, type Poll, type PollTimers } from './poll-clock';
 import { Snackbar } from './snackbar';
 
 /** What an exchange must offer to be stopped when a later request for its things identifier comes. */
@@ -18,12 +20,18 @@ interface RequestExchanges {
 export class LockLinkState {
   /** Things identifier to the device of its latest exchange, found again without a scan. */
   readonly deviceThindsIdMap = new Map<string, BleDevice>();
-  /** Things identifier to the poll timer of its latest exchange. */
-  readonly _deviceTimer = new Map<string, ReturnType<typeof setInterval>>();
+  /** Things identifier to the poll of its latest exchange. */
+  readonly _deviceTimer = new Map<string, Poll>();
+  /** The one clock every exchange polls on. */
+  readonly pollClock: PollClock;
   /** Device identifier to its connecting state. */
   readonly _cglobal = new Map<string, Subject<boolean>>();
   readonly snackbar = new Snackbar();
   private readonly running = new Map<string, RequestExchanges>();
+
+  constructor(timers?: PollTimers) {
+    this.pollClock = new PollClock(POLL_INTERVAL_MS, timers);
+  }
 
   _cstream(deviceId: string): Subject<boolean> {
     let stream = this._cglobal.get(deviceId);
