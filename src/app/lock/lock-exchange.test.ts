@@ -222,7 +222,7 @@ describe('the lock command exchange', () => {
       await vi.advanceTimersByTimeAsync(9_999);
       expect(h.noticesC.texts).toEqual([]);
       await vi.advanceTimersByTimeAsync(5_001);
-      expect(h.noticesC.texts).toContain('Write Error: Timed out after 15s');
+      expect(h.noticesC.texts).toEqual(['Write Error: Timed out after 15s']); // no poll raced the pending write
       expect(over.mock.calls).toEqual([[0]]);
       expect(vi.getTimerCount()).toBe(0);
     });

@@ -78,14 +78,7 @@ export class LockExchange implements StoppableExchange {
     if (!characteristic) return this.giveUp('Could not find the specified characteristic.');
 
     const { properties } = characteristic;
-    const { sendStr, thindsId, id } = this.command;
-    if (properties.write) {
-      detach(
-        this.app.log,
-        'writing the lock command',
-        this.onWritePressed(characteristic, { sendStr, thindsId, recordId: id }),
-      );
-    }
+    if (properties.write) detach(this.app.log, 'writing the lock command', this.writeThenPoll(characteristic));
     if (this.ended) return; // the command could not even be converted
     if (properties.notify || properties.indicate) {
       // Bound methods, not arrow functions: the Node harness names every arrow in an object literal, which
@@ -99,8 +92,24 @@ export class LockExchange implements StoppableExchange {
         subscription.unsubscribe(); // the stream failed as it was subscribed
       else this.subscription = subscription;
     }
-    if (properties.read && !this.ended) this.startPoll(characteristic);
-    if (!properties.write && !this.watching) this.end(); // nothing to do
+    if (!properties.write) this.pollOrEnd(characteristic);
+  }
+
+  /**
+   * The poll starts once the command has been written and read back: a read before that would only race them, and
+   * most locks have answered by then.
+   */
+  private async writeThenPoll(characteristic: BleCharacteristic): Promise<void> {
+    const { sendStr, thindsId, id } = this.command;
+    await this.onWritePressed(characteristic, { sendStr, thindsId, recordId: id });
+    this.pollOrEnd(characteristic);
+  }
+
+  /** Polls from now if the characteristic can be read; an exchange with nothing to watch or poll is over. */
+  private pollOrEnd(characteristic: BleCharacteristic): void {
+    if (this.ended) return;
+    if (characteristic.properties.read) this.startPoll(characteristic);
+    else if (this.subscription === undefined) this.end();
   }
 
   /** Writes the command once and journals it; a failure ends the exchange, since no answer can come. */
@@ -122,9 +131,7 @@ export class LockExchange implements StoppableExchange {
     } catch (error) {
       lockLink.snackbar.show(ABC.c, prettyException('Write Error:', error), false);
       this.end();
-      return;
     }
-    if (!this.watching) this.end(); // written, and nothing to watch or poll
   }
 
   /** One poll; a failed read ends the exchange (the device is gone or does not answer). */
@@ -142,10 +149,6 @@ export class LockExchange implements StoppableExchange {
   /** Ends the poll and the watch; a later request for the same things identifier, or this one's end, calls it. */
   stop(): void {
     this.end();
-  }
-
-  private get watching(): boolean {
-    return this.subscription !== undefined || this.poll !== undefined;
   }
 
   private onValue(value: readonly number[]): void {
