@@ -8,6 +8,8 @@
  * Every round checks what it timed: the answer text, and on the journalled side the one journal row (real SQLite
  * in memory; a file's flushes are the disk's and have the journal's own benchmark). A second figure leaves the
  * journal out, to show the link's part alone. The journal's commit runs at the end of the turn, after the clock.
+ * The app's debug lines go to a sink that keeps them for reading later and reads none; a third figure uses a sink
+ * that reads every line as it comes, as a console does.
  *
  * Warm-up: medians of 250-round windows settle after about 2,500 rounds per side (the JIT's later tiers); 3,000
  * are run before anything is kept.
@@ -32,6 +34,7 @@ import { RequestTexts } from '../src/app/lock/request-texts';
 import type {
   BleCharacteristic,
   LineSink,
+  LogSink,
   Platform,
   SqlDatabase,
   SqlDatabaseOpener,
@@ -97,6 +100,11 @@ class NoJournal implements SqlDatabaseOpener {
   }
 }
 
+/** Debug lines kept for reading later, as a log shown on demand keeps them; this benchmark reads none. */
+const keptForLater: LineSink = { take: () => undefined };
+/** A sink that reads every line as it comes, as a console does. */
+const readsEveryLine: LogSink = (line) => void line.length;
+
 const inMemoryJournal: SqlDatabaseOpener = { open: (_name, options) => openSqliteFile(':memory:', options) };
 
 const notUsed = new Proxy({} as Platform['espTouch'], {
@@ -115,13 +123,12 @@ class World {
     answerStatus: ANSWER_STATUS,
   });
   readonly app: AppContext;
-  /** Debug lines kept for reading later, as a log shown on demand keeps them; this benchmark reads none. */
-  readonly logSink: LineSink = { take: () => undefined };
   private requests = 0;
 
   constructor(
     dataDir: string,
     readonly journal: SqlDatabaseOpener,
+    logSink: LogSink | LineSink = keptForLater,
   ) {
     const platform: Platform = {
       ...createNodeSystemPorts(dataDir),
@@ -130,7 +137,7 @@ class World {
       ui: new SimulatedUi(),
       espTouch: notUsed,
     };
-    this.app = createAppContext(platform, { ...defaultConfig, lockServerSecret: 'bench-secret' }, this.logSink);
+    this.app = createAppContext(platform, { ...defaultConfig, lockServerSecret: 'bench-secret' }, logSink);
   }
 
   async open(): Promise<void> {
@@ -263,11 +270,17 @@ async function main(): Promise<void> {
   const journalled = new World(join(dataDir, 'a'), inMemoryJournal);
   const linkOnly = new World(join(dataDir, 'b'), new NoJournal());
   const floorWorld = new World(join(dataDir, 'c'), new NoJournal());
-  await Promise.all([journalled.open(), linkOnly.open(), floorWorld.open()]);
+  const readingWorld = new World(join(dataDir, 'd'), inMemoryJournal, readsEveryLine);
+  await Promise.all([journalled.open(), linkOnly.open(), floorWorld.open(), readingWorld.open()]);
 
   // Interleaved, and in turns of who goes first, so that drift of the machine and the order touch every side
   // alike; the first rounds warm up.
-  const sides = [() => floorWorld.floor(), () => journalled.unlock(), () => linkOnly.unlock()];
+  const sides = [
+    () => floorWorld.floor(),
+    () => journalled.unlock(),
+    () => linkOnly.unlock(),
+    () => readingWorld.unlock(),
+  ];
   const times: number[][] = sides.map(() => []);
   for (let i = -WARM_UP; i < ROUNDS; i++) {
     for (let k = 0; k < sides.length; k++) {
@@ -276,12 +289,15 @@ async function main(): Promise<void> {
       if (i >= 0) times[side]!.push(time);
     }
   }
-  const [floor, full, link] = times.map(median) as [number, number, number];
+  const [floor, full, link, read] = times.map(median) as [number, number, number, number];
   console.log(
     `unlock: ${micros(full)} from scan end to the request's end vs ${micros(floor)} for the floor (GATT, value ` +
       `stream, event hop), medians of ${ROUNDS} after ${WARM_UP} warm-up (${(full / floor).toFixed(2)}x, target <= 1.5x)`,
   );
   console.log(`unlock: ${micros(link)} with the journal left out (${(link / floor).toFixed(2)}x the floor)`);
+  console.log(
+    `unlock: ${micros(read)} with every debug line read as it comes (${(read / floor).toFixed(2)}x the floor)`,
+  );
 
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
