@@ -207,7 +207,7 @@ describe('blueunLock status texts', () => {
     ]);
   });
 
-  it('stops listening after the final text, and when the page closes', async () => {
+  it('stops listening once the request is over, and when the page closes', async () => {
     const { home, app, world } = await fresh({ radioTimeScale: 5 });
     world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 1 });
     const listeners = watchBusListeners(app);
