@@ -11,8 +11,8 @@
  * The app's debug lines go to a sink that keeps them for reading later and reads none; a third figure uses a sink
  * that reads every line as it comes, as a console does.
  *
- * Warm-up: medians of 250-round windows settle after about 2,500 rounds per side (the JIT's later tiers); 3,000
- * are run before anything is kept.
+ * Warm-up: in trials the medians of 250-round windows settled after 1,500 to 2,500 rounds per side (the JIT's later
+ * tiers; before that the ratio reads low, as the floor's code warms later); 3,000 run before anything is kept.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
