@@ -62,7 +62,7 @@ export class LockExchange implements StoppableExchange {
     return this.command.id === LOCK_COMMAND_MARKER;
   }
 
-  /** Sets up the write, the watch and the poll; resolves once they are set up, not when the lock answers. */
+  /** Starts the write and the watch, and the poll (after the write, if any); resolves once set up, not at the answer. */
   async start(device: BleDevice): Promise<void> {
     let services: readonly BleService[];
     try {
@@ -88,8 +88,8 @@ export class LockExchange implements StoppableExchange {
         error: this.onValueError.bind(this),
         complete: this.onValueEnd.bind(this),
       });
-      if (this.ended)
-        subscription.unsubscribe(); // the stream failed as it was subscribed
+      // A stream that fails as it is subscribed has ended the exchange already.
+      if (this.ended) subscription.unsubscribe();
       else this.subscription = subscription;
     }
     if (!properties.write) this.pollOrEnd(characteristic);
@@ -127,7 +127,8 @@ export class LockExchange implements StoppableExchange {
         'journalling the lock command',
         records.insertRecord(DataDeviceType.log, `${request.sendStr}蓝牙发送存储`, request.thindsId),
       );
-      if (characteristic.properties.read) await characteristic.read();
+      // Stopped meanwhile (its request over), the exchange reads nothing more.
+      if (characteristic.properties.read && !this.ended) await characteristic.read();
     } catch (error) {
       lockLink.snackbar.show(ABC.c, prettyException('Write Error:', error), false);
       this.end();
