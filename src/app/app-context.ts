@@ -1,5 +1,5 @@
 import type { Platform } from '../platform';
-import type { LogSink } from '../platform/log-sink';
+import type { LineSink, LogSink } from '../platform/log-sink';
 import { DatabaseHelper } from './journal/database-helper';
 import { LockLinkState } from './lock/lock-link-state';
 import type { AppConfig } from './foundation/config';
@@ -22,17 +22,18 @@ export interface AppContext {
 }
 
 export interface AppContextOptions {
-  readonly now?: () => Date;
+  /** The journal's clock, in milliseconds since the epoch. */
+  readonly now?: () => number;
 }
 
 export function createAppContext(
   platform: Platform,
   config: AppConfig,
-  logSink: LogSink,
+  logSink: LogSink | LineSink,
   options: AppContextOptions = {},
 ): AppContext {
   const log = new DebugLog(logSink);
-  log.redact(config.lockServerSecret);
+  log.redact('lockServerSecret', config.lockServerSecret);
   const records = new DatabaseHelper(platform.sqlDatabase, log, { name: config.databaseName, now: options.now });
   return {
     config,

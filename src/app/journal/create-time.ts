@@ -12,16 +12,18 @@ export function formatCreateTime(date: Date, microseconds = 0): string {
   return microseconds === 0 ? base : `${base}${pad(microseconds, 3)}`;
 }
 
-/** Formats the `createTime` of each record; records appended within one millisecond share one text. */
+/**
+ * Formats the `createTime` of each record from the clock's milliseconds since the epoch. Records appended within
+ * one millisecond share one text, and a `Date` is made only when the millisecond has changed.
+ */
 export class CreateTimeFormatter {
   private lastMs = Number.NaN;
   private lastText = '';
 
-  format(date: Date): string {
-    const ms = date.getTime();
-    if (ms !== this.lastMs) {
-      this.lastMs = ms;
-      this.lastText = formatCreateTime(date);
+  format(epochMs: number): string {
+    if (epochMs !== this.lastMs) {
+      this.lastMs = epochMs;
+      this.lastText = formatCreateTime(new Date(epochMs));
     }
     return this.lastText;
   }

@@ -6,7 +6,7 @@ import { NodeSqlDatabaseOpener } from '../../adapters/node/sqlite-database';
 import { dataDirPerTest } from '../../../test/support/per-test';
 import { DebugLog } from '../foundation/debug-log';
 import { detach } from '../foundation/detach';
-import { formatCreateTime } from './create-time';
+import { CreateTimeFormatter, formatCreateTime } from './create-time';
 import { DatabaseHelper, DataDeviceType } from './database-helper';
 
 const dir = dataDirPerTest();
@@ -16,7 +16,7 @@ beforeEach(() => {
   lines = [];
 });
 
-const fixedNow = () => new Date(2024, 4, 7, 9, 3, 5, 120);
+const fixedNow = () => new Date(2024, 4, 7, 9, 3, 5, 120).getTime();
 function openStore(now = fixedNow): DatabaseHelper {
   return new DatabaseHelper(new NodeSqlDatabaseOpener(dir()), new DebugLog((l) => lines.push(l)), {
     name: 'rudoData.db',
@@ -150,5 +150,19 @@ describe('formatCreateTime', () => {
     [new Date(999, 11, 31, 23, 59, 59, 0), 7, '0999-12-31T23:59:59.000007'],
   ])('%s + %i µs -> %s', (date, micros, text) => {
     expect(formatCreateTime(date, micros)).toBe(text);
+  });
+});
+
+describe('CreateTimeFormatter', () => {
+  it('gives the text of each millisecond of the clock, the same text within one', () => {
+    const at = new Date(2024, 4, 7, 9, 3, 5, 120).getTime();
+    const formatter = new CreateTimeFormatter();
+    expect([at, at, at + 1, at + 1000, at].map((ms) => formatter.format(ms))).toEqual([
+      '2024-05-07T09:03:05.120',
+      '2024-05-07T09:03:05.120',
+      '2024-05-07T09:03:05.121',
+      '2024-05-07T09:03:06.120',
+      '2024-05-07T09:03:05.120',
+    ]);
   });
 });

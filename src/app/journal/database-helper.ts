@@ -31,7 +31,8 @@ export type DeviceValue = Pick<DataRecord, 'id' | 'thindsId' | 'receiveStr'>;
 
 export interface DatabaseHelperOptions {
   readonly name: string;
-  readonly now?: () => Date;
+  /** The clock, in milliseconds since the epoch; `Date.now` unless given. */
+  readonly now?: () => number;
 }
 
 /**
@@ -42,7 +43,7 @@ export class DatabaseHelper {
   private readonly opened = new ReadyGate<SqlDatabase>();
   private readonly queue = new WriteQueue(this.opened.wait());
   private opening: Promise<void> | undefined;
-  private readonly now: () => Date;
+  private readonly now: () => number;
   private readonly createTimes = new CreateTimeFormatter();
 
   constructor(
@@ -50,7 +51,7 @@ export class DatabaseHelper {
     private readonly log: DebugLog,
     private readonly options: DatabaseHelperOptions,
   ) {
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? Date.now;
   }
 
   initDatabase(): Promise<void> {

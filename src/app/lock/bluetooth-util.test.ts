@@ -71,6 +71,7 @@ describe('BluetoothUtil discovery and connection', () => {
 
   it('reports one "未找到匹配的蓝牙设备" when devices were found but none carries the name', async () => {
     h.central.addLock({ thingsId: '8' });
+    h.central.addLock({ thingsId: '70' }); // another vehicle's lock
     h.central.addLock({ thingsId: '7', advertisedName: '' }); // no name: never matches
     h.central.addLock({ thingsId: '7', advertisedName: 'klv-7' }); // the test is case-sensitive
     await scanAndConnect('r', lockRequest('7'));
@@ -79,15 +80,42 @@ describe('BluetoothUtil discovery and connection', () => {
     expect(toasts()).toEqual(['未找到匹配的蓝牙设备']);
   });
 
-  it('serves every matching device side by side: a request for 7 reaches KLV-7 and KLV-70', async () => {
-    const seven = h.central.addLock({ thingsId: '7' });
+  it('serves every device whose name carries the identifier at a digit boundary: 7 is not KLV-70', async () => {
+    const sevens = ['KLV-7', 'xKLV-7', 'KLV-7-A'].map((advertisedName) =>
+      h.central.addLock({ thingsId: '7', advertisedName }),
+    );
     const seventy = h.central.addLock({ thingsId: '70' });
     await scanAndConnect('r', lockRequest('7', unlockCommand('7')));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(seven.received).toHaveLength(1);
+    expect(sevens.map((lock) => lock.received.length)).toEqual([1, 1, 1]);
+    expect(seventy.received).toEqual([]);
+    expect(seventy.device.connectRequests).toEqual([]);
+    expect(texts()).toEqual(['0', '0', '0']);
+  });
+
+  it('remembers for an identifier only a device whose name carries it, so later requests never reach KLV-70', async () => {
+    const seven = h.central.addLock({ thingsId: '7' });
+    const seventy = h.central.addLock({ thingsId: '70' });
+    await scanAndConnect('first', lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.app.lockLink.deviceThindsIdMap.get('7')).toBe(seven.device);
+
+    const second = new BluetoothUtil(h.app, 'second').connectDevice(lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(2000);
+    await second;
+    expect(seven.received).toHaveLength(2);
+    expect(seventy.received).toEqual([]);
+
+    // An exchange started on another vehicle's lock by hand leaves the memory as it was.
+    const third = seventy.device
+      .connect({ timeoutMs: 35_000 })
+      .then(() =>
+        new BluetoothUtil(h.app, 'third').writeBLE(unlockCommand('7'), seventy.device, '7', LOCK_COMMAND_MARKER),
+      );
+    await vi.advanceTimersByTimeAsync(2000);
+    await third;
     expect(seventy.received).toHaveLength(1);
-    // Each lock answers for itself; the lock for 70 refuses a command for 7.
-    expect(texts().sort()).toEqual([String(LockStatus.done), String(LockStatus.notForThisLock)].sort());
+    expect(h.app.lockLink.deviceThindsIdMap.get('7')).toBe(seven.device);
   });
 
   it('goes straight to a known device without looking at the scan, reconnecting it first', async () => {
@@ -184,6 +212,76 @@ describe('BluetoothUtil discovery and connection', () => {
     });
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.logLines).toContain('the scan completion action failed: Error: caller bug');
+  });
+});
+
+describe('the end of a lock request', () => {
+  const harness = lockHarnessPerTest();
+  let h: LockHarness;
+  beforeEach(() => {
+    h = harness();
+  });
+
+  /** A request as the unlock command makes it: a scan, `connectDevice` from its completion action. */
+  async function startRequest(request: ConnectRequest) {
+    const util = new BluetoothUtil(h.app, 'r');
+    const over = vi.fn<(textsFired: number) => void>();
+    util.onOver(over);
+    await util.scan(() => void util.connectDevice(request));
+    return { util, over };
+  }
+
+  it('is over once every matching device has answered, each answer counted', async () => {
+    h.central.addLock({ thingsId: '7', answerStatus: 1 });
+    h.central.addLock({ thingsId: '7', advertisedName: 'KLV-7-B', latencies: { connectMs: 3000 } });
+    const { over } = await startRequest(lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(h.eventTexts()).toEqual(['1']);
+    expect(over).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.eventTexts()).toEqual(['1', '0']);
+    expect(over.mock.calls).toEqual([[2]]);
+  });
+
+  it.each<[string, (h: LockHarness) => void, ConnectRequest, number]>([
+    [
+      'a scan already runs',
+      (h) => void h.central.startScan({ timeoutMs: 5000, scanMode: 'lowLatency' }),
+      lockRequest('7'),
+      1,
+    ],
+    ['no device was found', () => {}, lockRequest('7'), 1],
+    ['no device carries the name', (h) => h.central.addLock({ thingsId: '70' }), lockRequest('7'), 1],
+    ['the request is malformed', (h) => h.central.addLock({ thingsId: '7' }), lockRequest(7), 1],
+    [
+      'the scanned device is gone when connecting',
+      (h) => h.central.addLock({ thingsId: '7', latencies: { connectMs: Infinity } }),
+      lockRequest('7'),
+      0,
+    ],
+  ])('is over when %s, with its one text or none', async (_case, arrange, request, texts) => {
+    arrange(h);
+    const { over } = await startRequest(request);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(h.events).toHaveLength(texts);
+    expect(over.mock.calls).toEqual([[texts]]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['while it scans', 1000, 0, 0],
+    ['while its exchange waits for an answer', 20_000, 1, 1],
+  ])('cancelled %s, it starts nothing more and keeps no watch or poll', async (_case, cancelAtMs, written, polls) => {
+    const lock = h.central.addLock({ thingsId: '7', respond: (command) => [...command] }); // never answers
+    const { util, over } = await startRequest(lockRequest('7', unlockCommand('7')));
+    await vi.advanceTimersByTimeAsync(cancelAtMs);
+    util.cancel();
+    expect(over.mock.calls).toEqual([[0]]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lock.received).toHaveLength(written);
+    expect(lock.device.valueSubscribers).toBe(0);
+    expect(h.logLines.filter((line) => line.startsWith('执行定时任务'))).toHaveLength(polls);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -2,11 +2,12 @@ import { filter, take, type Subscription } from 'rxjs';
 import type { BleDevice, BleScanResult } from '../../platform/ble-central';
 import type { LockDeps } from './lock-deps';
 import { detach } from '../foundation/detach';
-import { MyEvent } from './my-event';
+import { carriesThingsId } from './device-name';
 import { connectAndUpdateStream } from './extra';
 import { bytesToHex, hexStringToBytes } from './hex-codec';
 import { LockExchange } from './lock-exchange';
 import type { ConnectRequest, LockLink } from './lock-link';
+import { LockRequest } from './lock-request';
 import { CONNECT_TIMEOUT_MS, REQUESTED_MTU, SCAN_TIMEOUT_MS } from './lock-timing';
 import { LockText } from './lock-texts';
 import { ABC, prettyException } from './snackbar';
@@ -18,8 +19,9 @@ interface CheckedRequest {
 }
 
 /**
- * One request's Bluetooth lock link: a 5 s scan, then the device advertising "KLV-" + things identifier is
- * connected and handed to a `LockExchange`. Every status text it fires carries `requestId`.
+ * One request's Bluetooth lock link: a 5 s scan, then every device whose name carries "KLV-" + things identifier
+ * (`carriesThingsId`) is connected and handed to a `LockExchange`. Every status text it fires carries `requestId`.
+ * The request is over once every step and exchange it started has ended; a link is spent then.
  */
 export class BluetoothUtil implements LockLink {
   static readonly hexStringToBytes = hexStringToBytes;
@@ -29,17 +31,23 @@ export class BluetoothUtil implements LockLink {
   _scanResultList: readonly BleScanResult[] = [];
   _isScanningSubscription: Subscription | undefined;
   private resultsSubscription: Subscription | undefined;
+  /** The scan alone leaves the request open: `connectDevice`'s steps end it. */
+  private readonly lockRequest: LockRequest;
 
   constructor(
     private readonly app: LockDeps,
     readonly requestId: string,
-  ) {}
+  ) {
+    this.lockRequest = new LockRequest(app.eventBus, app.log, requestId);
+  }
 
   async scan(onDone: () => void): Promise<readonly BleScanResult[]> {
     const central = this.app.platform.bleCentral;
     const { snackbar } = this.app.lockLink;
+    if (this.lockRequest.over) return [];
     if (central.isScanningNow) {
       this.turnDown(LockText.scanning);
+      this.lockRequest.end();
       return [];
     }
     try {
@@ -47,6 +55,7 @@ export class BluetoothUtil implements LockLink {
     } catch (error) {
       snackbar.show(ABC.b, prettyException('Start Scan Error:', error), false);
     }
+    if (this.lockRequest.over) return [];
     let ended = false;
     this._isScanningSubscription = central.isScanning
       .pipe(
@@ -67,7 +76,10 @@ export class BluetoothUtil implements LockLink {
   }
 
   async connectDevice(request: ConnectRequest): Promise<void> {
+    const { lockRequest } = this;
+    if (lockRequest.over) return;
     const { log, platform, lockLink } = this.app;
+    lockRequest.beginStep();
     try {
       const { thindsId, sendStr, id } = checkRequest(request);
       const known = lockLink.deviceThindsIdMap.get(thindsId);
@@ -78,39 +90,59 @@ export class BluetoothUtil implements LockLink {
       }
       if (platform.bleCentral.isScanningNow) return this.turnDown(LockText.scanning);
       if (this._scanResultList.length === 0) return this.turnDown(LockText.noDevice);
-      const wanted = `KLV-${thindsId}`;
-      if (!this._scanResultList.some((entry) => entry.advertisedName.includes(wanted))) {
+      if (!this._scanResultList.some((entry) => carriesThingsId(entry.advertisedName, thindsId))) {
         return this.turnDown(LockText.noMatchingDevice);
       }
       for (const entry of this._scanResultList) {
+        lockRequest.beginStep();
         detach(log, `serving ${entry.device.id} for ${thindsId}`, () =>
-          this.serveEntry(entry, { thindsId, sendStr, id }),
+          this.serveEntry(entry, { thindsId, sendStr, id }).finally(() => lockRequest.stepEnded()),
         );
       }
     } catch (error) {
       log.debug('connectDevice failed:', error);
-      this.app.eventBus.fire(new MyEvent(LockText.failed, this.requestId));
+      lockRequest.fire(LockText.failed);
+    } finally {
+      lockRequest.stepEnded();
     }
   }
 
-  /** Starts the exchange of `sendStr` on `device`; an earlier request's exchange for `thindsId` stops first. */
+  /**
+   * Starts the exchange of `sendStr` on `device`; an earlier request's exchange for `thindsId` stops first. The
+   * device is remembered for `thindsId` only when its name carries that identifier.
+   */
   async writeBLE(sendStr: string, device: BleDevice, thindsId: string, id: string | number): Promise<void> {
+    if (this.lockRequest.over) return;
     const { lockLink } = this.app;
-    lockLink.deviceThindsIdMap.set(thindsId, device);
-    const exchange = new LockExchange(this.app, this.requestId, { sendStr, thindsId, id });
+    if (carriesThingsId(device.advName, thindsId)) lockLink.deviceThindsIdMap.set(thindsId, device);
+    const exchange = new LockExchange(this.app, this.lockRequest, { sendStr, thindsId, id });
+    this.lockRequest.adopt(exchange);
     lockLink.adopt(thindsId, this.requestId, device.id, exchange);
     await exchange.start(device);
   }
 
+  onOver(listener: (textsFired: number) => void): void {
+    this.lockRequest.onOver(listener);
+  }
+
+  cancel(): void {
+    this._isScanningSubscription?.unsubscribe();
+    this.resultsSubscription?.unsubscribe();
+    this.resultsSubscription = undefined;
+    this.lockRequest.cancel();
+  }
+
   private async serveEntry(entry: BleScanResult, { thindsId, sendStr, id }: CheckedRequest): Promise<void> {
     const { device } = entry;
-    this.app.log.debug(`thingsId:${thindsId}+device:${device.platformName} KLV-${thindsId}`);
-    if (!entry.advertisedName.includes(`KLV-${thindsId}`)) return;
+    const { platformName } = device;
+    this.app.log.debug(() => `thingsId:${thindsId}+device:${platformName} KLV-${thindsId}`);
+    if (!carriesThingsId(entry.advertisedName, thindsId)) return;
     if (device.isConnected) {
       this.startExchange(sendStr, device, thindsId, id);
       return;
     }
     await device.connect({ timeoutMs: CONNECT_TIMEOUT_MS, mtu: REQUESTED_MTU });
+    if (this.lockRequest.over) return;
     this.startExchange(sendStr, device, thindsId, id);
     try {
       await connectAndUpdateStream(device, this.app.lockLink);
@@ -120,6 +152,7 @@ export class BluetoothUtil implements LockLink {
   }
 
   private startExchange(sendStr: string, device: BleDevice, thindsId: string, id: string | number): void {
+    if (this.lockRequest.over) return;
     detach(this.app.log, `lock exchange for ${thindsId}`, this.writeBLE(sendStr, device, thindsId, id));
   }
 
@@ -133,12 +166,13 @@ export class BluetoothUtil implements LockLink {
       onDone();
     } catch (error) {
       this.app.log.debug('the scan completion action failed:', error);
+      this.lockRequest.cancel(); // what it should have started will not follow
     }
   }
 
   private turnDown(text: string): void {
     this.app.platform.ui.toast(text, 'bottom');
-    this.app.eventBus.fire(new MyEvent(text, this.requestId));
+    this.lockRequest.fire(text);
   }
 }
 

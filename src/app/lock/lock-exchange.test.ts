@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { lockHarnessPerTest, type LockHarness } from '../../../test/support/lock-harness';
 import { BleError } from '../../platform/ble-central';
 import { DataDeviceType } from '../journal/database-helper';
@@ -29,16 +29,20 @@ describe('the lock command exchange', () => {
     return lock;
   }
 
-  /** One exchange as `connectDevice` starts it, for request `requestId`. */
+  /** One exchange as `connectDevice` starts it, for request `requestId`; the mock hears when the request is over. */
   async function exchange(
     lock: SimulatedLock,
     sendStr: string,
     id: string | number = LOCK_COMMAND_MARKER,
     requestId = 'r',
-  ) {
-    const started = new BluetoothUtil(h.app, requestId).writeBLE(sendStr, lock.device, '7', id);
+  ): Promise<Mock<(textsFired: number) => void>> {
+    const util = new BluetoothUtil(h.app, requestId);
+    const over = vi.fn<(textsFired: number) => void>();
+    util.onOver(over);
+    const started = util.writeBLE(sendStr, lock.device, '7', id);
     await vi.advanceTimersByTimeAsync(0);
     await started;
+    return over;
   }
 
   it.each([
@@ -48,12 +52,15 @@ describe('the lock command exchange', () => {
     ['the echo of a 30-byte command', (written: readonly number[]) => [...written], 'a5'.repeat(30), [], true],
   ])('recognises %s', async (_case, respond, command, events, stillPolling) => {
     const lock = await connectedLock({ respond });
-    await exchange(lock, command);
+    const over = await exchange(lock, command);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(texts()).toEqual(events);
     expect(h.app.lockLink._deviceTimer.has('7')).toBe(stillPolling);
     expect(pollLines()).toEqual(stillPolling ? ['执行定时任务: 1', '执行定时任务: 2', '执行定时任务: 3'] : []);
     expect(lock.received).toHaveLength(1);
+    // The answer ends the exchange and its request: no watch is left either.
+    expect(lock.device.valueSubscribers).toBe(stillPolling ? 1 : 0);
+    expect(over.mock.calls).toEqual(stillPolling ? [] : [[1]]);
   });
 
   it('writes, journals the command, reads back, and deletes no record for a lock command', async () => {
@@ -148,40 +155,76 @@ describe('the lock command exchange', () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
-    it.each([
-      ['of odd length', 'abc', 'Write Error:RangeError: Invalid hex string (must have an even number of characters)'],
-      ['with a pair that is not hex', 'zz', 'Write Error:SyntaxError: Invalid hex pair "zz" at position 0'],
+    const before = (fault: (lock: SimulatedLock) => void) => ({ before: fault });
+    const midway = (fault: (lock: SimulatedLock) => void) => ({ midway: fault });
+    it.each<
+      [string, string, { before?: (lock: SimulatedLock) => void; midway?: (lock: SimulatedLock) => void }, string]
+    >([
+      [
+        'a command of odd length',
+        'abc',
+        {},
+        'Write Error:RangeError: Invalid hex string (must have an even number of characters)',
+      ],
+      ['a command pair that is not hex', 'zz', {}, 'Write Error:SyntaxError: Invalid hex pair "zz" at position 0'],
+      [
+        'the link dropping mid-write',
+        LOCK_7,
+        midway((lock) => lock.setInRange(false)),
+        'Write Error: device is not connected',
+      ],
+      [
+        'a write the stack refuses',
+        LOCK_7,
+        before((lock) => lock.device.faults.set('write', new BleError('GATT error 3'))),
+        'Write Error: GATT error 3',
+      ],
     ])(
-      'a command %s: "Write Error:", no answer can be told, and the one poll goes on',
-      async (_case, command, notice) => {
-        const lock = await connectedLock();
-        await exchange(lock, command);
-        await vi.advanceTimersByTimeAsync(20_000);
-        expect(h.noticesC.texts).toEqual([notice, 'Read: Success', 'Read: Success']);
-        expect(lock.received).toEqual([]);
-        expect(h.logLines.filter((l) => l.startsWith('the lock command is not hex text'))).toHaveLength(3);
-        expect(vi.getTimerCount()).toBe(1);
+      '%s: "Write Error:", and the exchange ends with its request, leaving no watch, poll or record',
+      async (_case, command, fault, notice) => {
+        // The write takes 100 ms, so that a fault can meet it on the way.
+        const lock = await connectedLock({ latencies: { ...ZERO_LATENCIES, writeMs: 100 } });
+        fault.before?.(lock);
+        const over = await exchange(lock, command);
+        await vi.advanceTimersByTimeAsync(50);
+        fault.midway?.(lock);
+        await vi.advanceTimersByTimeAsync(30_000);
+        expect(h.noticesC.texts).toEqual([notice]);
+        expect(over.mock.calls).toEqual([[0]]);
+        expect(pollLines()).toEqual([]);
+        expect(lock.device.valueSubscribers).toBe(0);
+        expect(vi.getTimerCount()).toBe(0);
         expect(await h.app.records.getList()).toEqual([]);
       },
     );
 
-    it('a device that vanishes mid-write: "Write Error: device is not connected", nothing journalled, reads fail', async () => {
-      const lock = await connectedLock({ latencies: { ...ZERO_LATENCIES, writeMs: 100 } });
-      await exchange(lock, LOCK_7);
-      await vi.advanceTimersByTimeAsync(50);
-      lock.setInRange(false);
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(h.noticesC.texts).toEqual(['Write Error: device is not connected', 'Read Error: device is not connected']);
-      expect(await h.app.records.getList()).toEqual([]);
+    it.each([
+      ['the read back after the write', 0],
+      ['a poll', 10_000],
+    ])('a failing read in %s: the exchange ends with its request, the write journalled', async (_case, failFromMs) => {
+      const lock = await connectedLock({ respond: (written) => [...written] }); // never answers
+      if (failFromMs === 0) lock.device.faults.set('read', new BleError('GATT error 133'));
+      const over = await exchange(lock, LOCK_7);
+      lock.device.faults.set('read', new BleError('GATT error 133'));
+      await vi.advanceTimersByTimeAsync(40_000);
+      const failure = failFromMs === 0 ? 'Write Error: GATT error 133' : 'Read Error: GATT error 133';
+      expect(h.noticesC.texts).toEqual(['Write: Success', failure]);
+      expect(pollLines()).toHaveLength(failFromMs / 10_000);
+      expect(over.mock.calls).toEqual([[0]]);
+      expect(lock.device.valueSubscribers).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+      expect((await h.app.records.getList()).map((r) => r.sendStr)).toEqual([`${LOCK_7}蓝牙发送存储`]);
     });
 
-    it('a write with no answer within 15 s: "Write Error:" with the time-out', async () => {
+    it('a write with no answer within 15 s: "Write Error:" with the time-out, which ends the exchange', async () => {
       const lock = await connectedLock({ latencies: { ...ZERO_LATENCIES, writeMs: Infinity } });
-      await exchange(lock, LOCK_7);
+      const over = await exchange(lock, LOCK_7);
       await vi.advanceTimersByTimeAsync(9_999);
       expect(h.noticesC.texts).toEqual([]);
       await vi.advanceTimersByTimeAsync(5_001);
-      expect(h.noticesC.texts).toContain('Write Error: Timed out after 15s');
+      expect(h.noticesC.texts).toEqual(['Write Error: Timed out after 15s']); // no poll raced the pending write
+      expect(over.mock.calls).toEqual([[0]]);
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it.each([
@@ -192,13 +235,17 @@ describe('the lock command exchange', () => {
       async (_case, after, message) => {
         const lock = h.central.addLock({ thingsId: '7', latencies: { ...ZERO_LATENCIES, discoveryMs: Infinity } });
         if (after > 0) await lock.device.connect({ timeoutMs: 35_000 });
-        const started = new BluetoothUtil(h.app, 'r').writeBLE(LOCK_7, lock.device, '7', LOCK_COMMAND_MARKER);
+        const util = new BluetoothUtil(h.app, 'r');
+        const over = vi.fn();
+        util.onOver(over);
+        const started = util.writeBLE(LOCK_7, lock.device, '7', LOCK_COMMAND_MARKER);
         const failed = expect(started).rejects.toThrow(message);
         await vi.advanceTimersByTimeAsync(after);
         await failed;
         expect(h.ui.toasts).toEqual([]);
         expect(h.noticesC.texts).toEqual([]);
         expect(vi.getTimerCount()).toBe(0);
+        expect(over.mock.calls).toEqual([[0]]);
       },
     );
 
@@ -211,11 +258,12 @@ describe('the lock command exchange', () => {
       ['ends', (lock: SimulatedLock) => lock.device.endValueStream(), 'Subscription ended'],
     ])('a value stream that %s: a debug line, and the watch and the poll stop', async (_case, breakStream, line) => {
       const lock = await connectedLock({ respond: (written) => [...written] });
-      await exchange(lock, LOCK_7);
+      const over = await exchange(lock, LOCK_7);
       const seen = receivedLines().length;
       breakStream(lock);
       expect(h.logLines).toContain(line);
       expect(h.app.lockLink._deviceTimer.has('7')).toBe(false);
+      expect(over.mock.calls).toEqual([[0]]);
       await lock.device.discoverServices().then(([service]) => service!.characteristics[0]!.read());
       await vi.advanceTimersByTimeAsync(30_000);
       expect(receivedLines()).toHaveLength(seen);
@@ -224,14 +272,16 @@ describe('the lock command exchange', () => {
   });
 
   describe('earlier exchanges', () => {
-    it('a later request for the things identifier stops the earlier poll: one poll, not two', async () => {
+    it('a later request for the things identifier stops the earlier exchange, which ends its request: one poll, not two', async () => {
       const lock = await connectedLock({ respond: (written) => [...written] });
-      await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'first');
+      const first = await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'first');
       await vi.advanceTimersByTimeAsync(1_000);
-      await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'second');
+      const second = await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'second');
       await vi.advanceTimersByTimeAsync(20_000);
       expect(pollLines()).toEqual(['执行定时任务: 1', '执行定时任务: 2']);
       expect(vi.getTimerCount()).toBe(1);
+      expect([first.mock.calls, second.mock.calls]).toEqual([[[0]], []]);
+      expect(lock.device.valueSubscribers).toBe(1);
     });
   });
 });

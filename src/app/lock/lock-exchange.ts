@@ -3,13 +3,12 @@ import type { BleCharacteristic, BleDevice, BleService } from '../../platform/bl
 import { DataDeviceType } from '../journal/database-helper';
 import type { LockDeps } from './lock-deps';
 import { detach } from '../foundation/detach';
-import { MyEvent } from './my-event';
 import { IS_CONNECTED_KEY } from '../settings/shared-prefs';
 import { areListsNotEqual, bytesToHex, hexStringToBytes } from './hex-codec';
 import { LOCK_COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from '../../protocols/lock/lock-gatt';
 import { LOCK_COMMAND_MARKER } from './lock-link';
 import type { StoppableExchange } from './lock-link-state';
-import { POLL_INTERVAL_MS } from './lock-timing';
+import type { Poll } from './poll-clock';
 import { ABC, prettyException } from './snackbar';
 
 const ANSWER_LENGTH = 30;
@@ -29,14 +28,24 @@ export interface WriteRequest {
   readonly recordId: string | number;
 }
 
+/** How an exchange reports to the request that started it. */
+export interface ExchangeRequest {
+  /** Puts one of the request's status texts on the bus. */
+  fire(text: string): void;
+  /** The exchange has ended: it fires nothing more, and nothing of it (watch, poll) is left. */
+  ended(exchange: LockExchange): void;
+}
+
 /**
  * One command exchange on a connected device: write the command, watch the values, poll every 10 s, journal,
- * and for a lock command put the answer byte on the bus under the request that caused it.
+ * and for a lock command report the answer byte to its request. It ends with the answer, with a failed write or
+ * read (the lock cannot answer this command then), when its value stream fails or ends, or when stopped; after
+ * that it has neither watch nor poll.
  */
 export class LockExchange implements StoppableExchange {
   private subscription: Subscription | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private stopped = false;
+  private poll: Poll | undefined;
+  private ended = false;
   private valuesSeen = 0;
   private converted:
     | { readonly text: string; readonly bytes: readonly number[] }
@@ -45,7 +54,7 @@ export class LockExchange implements StoppableExchange {
 
   constructor(
     private readonly app: LockDeps,
-    private readonly requestId: string,
+    private readonly request: ExchangeRequest,
     private readonly command: ExchangeCommand,
   ) {}
 
@@ -53,41 +62,57 @@ export class LockExchange implements StoppableExchange {
     return this.command.id === LOCK_COMMAND_MARKER;
   }
 
-  /** Sets up the write, the watch and the poll; resolves once they are set up, not when the lock answers. */
+  /** Starts the write and the watch, and the poll (after the write, if any); resolves once set up, not at the answer. */
   async start(device: BleDevice): Promise<void> {
-    const { log, lockLink } = this.app;
     let services: readonly BleService[];
     try {
       services = await device.discoverServices();
     } catch (error) {
-      lockLink.release(this.command.thindsId, this);
+      this.end();
       throw error;
     }
-    if (this.stopped) return;
+    if (this.ended) return;
     const service = services.find((s) => s.uuid === LOCK_SERVICE_UUID);
     if (!service) return this.giveUp('Could not find the specified service.');
     const characteristic = service.characteristics.find((c) => c.uuid === LOCK_COMMAND_CHARACTERISTIC_UUID);
     if (!characteristic) return this.giveUp('Could not find the specified characteristic.');
 
     const { properties } = characteristic;
-    const { sendStr, thindsId, id } = this.command;
-    if (properties.write) {
-      detach(log, 'writing the lock command', this.onWritePressed(characteristic, { sendStr, thindsId, recordId: id }));
-    }
+    if (properties.write) detach(this.app.log, 'writing the lock command', this.writeThenPoll(characteristic));
+    if (this.ended) return; // the command could not even be converted
     if (properties.notify || properties.indicate) {
       // Bound methods, not arrow functions: the Node harness names every arrow in an object literal, which
       // costs more than the rest of the subscription.
-      this.subscription = characteristic.lastValueStream.subscribe({
+      const subscription = characteristic.lastValueStream.subscribe({
         next: this.onValue.bind(this),
         error: this.onValueError.bind(this),
         complete: this.onValueEnd.bind(this),
       });
+      // A stream that fails as it is subscribed has ended the exchange already.
+      if (this.ended) subscription.unsubscribe();
+      else this.subscription = subscription;
     }
-    if (properties.read && !this.stopped) this.startPoll(characteristic);
-    // Nothing left to watch or poll: the exchange is over once its write is.
-    if (!this.subscription && this.timer === undefined) lockLink.release(thindsId, this);
+    if (!properties.write) this.pollOrEnd(characteristic);
   }
 
+  /**
+   * The poll starts once the command has been written and read back: a read before that would only race them, and
+   * most locks have answered by then.
+   */
+  private async writeThenPoll(characteristic: BleCharacteristic): Promise<void> {
+    const { sendStr, thindsId, id } = this.command;
+    await this.onWritePressed(characteristic, { sendStr, thindsId, recordId: id });
+    this.pollOrEnd(characteristic);
+  }
+
+  /** Polls from now if the characteristic can be read; an exchange with nothing to watch or poll is over. */
+  private pollOrEnd(characteristic: BleCharacteristic): void {
+    if (this.ended) return;
+    if (characteristic.properties.read) this.startPoll(characteristic);
+    else if (this.subscription === undefined) this.end();
+  }
+
+  /** Writes the command once and journals it; a failure ends the exchange, since no answer can come. */
   async onWritePressed(characteristic: BleCharacteristic, request: WriteRequest): Promise<void> {
     const { log, records, lockLink } = this.app;
     try {
@@ -102,12 +127,15 @@ export class LockExchange implements StoppableExchange {
         'journalling the lock command',
         records.insertRecord(DataDeviceType.log, `${request.sendStr}蓝牙发送存储`, request.thindsId),
       );
-      if (characteristic.properties.read) await characteristic.read();
+      // Stopped meanwhile (its request over), the exchange reads nothing more.
+      if (characteristic.properties.read && !this.ended) await characteristic.read();
     } catch (error) {
       lockLink.snackbar.show(ABC.c, prettyException('Write Error:', error), false);
+      this.end();
     }
   }
 
+  /** One poll; a failed read ends the exchange (the device is gone or does not answer). */
   async onReadPressed(characteristic: BleCharacteristic): Promise<void> {
     const { snackbar } = this.app.lockLink;
     try {
@@ -115,22 +143,20 @@ export class LockExchange implements StoppableExchange {
       snackbar.show(ABC.c, 'Read: Success', true);
     } catch (error) {
       snackbar.show(ABC.c, prettyException('Read Error:', error), false);
+      this.end();
     }
   }
 
-  /** Ends the poll and the watch; a later request for the same things identifier calls this. */
+  /** Ends the poll and the watch; a later request for the same things identifier, or this one's end, calls it. */
   stop(): void {
-    this.stopped = true;
-    this.stopPoll();
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
+    this.end();
   }
 
   private onValue(value: readonly number[]): void {
     const { log } = this.app;
     // The first value is the one left from before this exchange (e.g. an earlier command's answer).
     const replayed = this.valuesSeen++ === 0;
-    log.debug(`Received value: [${value.join(', ')}]`);
+    log.debug(() => `Received value: [${value.join(', ')}]`);
     if (!this.isLockCommand) {
       detach(log, 'journalling a device value', () => this.journalValue(value));
       return;
@@ -143,8 +169,8 @@ export class LockExchange implements StoppableExchange {
       return;
     }
     if (replayed || value.length !== ANSWER_LENGTH || !areListsNotEqual(value, commandBytes)) return;
-    this.app.eventBus.fire(new MyEvent(String(value[ANSWER_STATUS_INDEX]), this.requestId));
-    this.stopPoll();
+    this.request.fire(String(value[ANSWER_STATUS_INDEX]));
+    this.end();
   }
 
   /** Hex text as bytes, converted once however many values arrive; a conversion error is thrown every time. */
@@ -182,32 +208,37 @@ export class LockExchange implements StoppableExchange {
   }
 
   private end(): void {
-    this.stop();
+    if (this.ended) return;
+    this.ended = true;
+    this.stopPoll();
+    this.subscription?.unsubscribe();
+    this.subscription = undefined;
     this.app.lockLink.release(this.command.thindsId, this);
+    this.request.ended(this);
   }
 
   private startPoll(characteristic: BleCharacteristic): void {
     const { log, lockLink } = this.app;
     let ticks = 0;
-    this.timer = setInterval(() => {
+    this.poll = lockLink.pollClock.every(() => {
       ticks += 1;
       log.debug(`执行定时任务: ${ticks}`);
       detach(log, 'polling the lock', this.onReadPressed(characteristic));
-    }, POLL_INTERVAL_MS);
-    lockLink._deviceTimer.set(this.command.thindsId, this.timer);
+    });
+    lockLink._deviceTimer.set(this.command.thindsId, this.poll);
   }
 
   private stopPoll(): void {
-    if (this.timer === undefined) return;
-    clearInterval(this.timer);
-    const timers = this.app.lockLink._deviceTimer;
-    if (timers.get(this.command.thindsId) === this.timer) timers.delete(this.command.thindsId);
-    this.timer = undefined;
+    if (this.poll === undefined) return;
+    this.poll.cancel();
+    const polls = this.app.lockLink._deviceTimer;
+    if (polls.get(this.command.thindsId) === this.poll) polls.delete(this.command.thindsId);
+    this.poll = undefined;
   }
 
   private giveUp(message: string): void {
     this.app.platform.ui.toast(message, 'bottom');
     this.app.log.debug(message);
-    this.app.lockLink.release(this.command.thindsId, this);
+    this.end();
   }
 }

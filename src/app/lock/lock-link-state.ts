@@ -1,9 +1,12 @@
 import { Subject } from 'rxjs';
 import type { BleDevice } from '../../platform/ble-central';
+import { POLL_INTERVAL_MS } from './lock-timing';
+import { PollClock, type Poll, type PollTimers } from './poll-clock';
 import { Snackbar } from './snackbar';
 
 /** What an exchange must offer to be stopped when a later request for its things identifier comes. */
 export interface StoppableExchange {
+  /** Ends the exchange; it releases itself. */
   stop(): void;
 }
 
@@ -17,12 +20,18 @@ interface RequestExchanges {
 export class LockLinkState {
   /** Things identifier to the device of its latest exchange, found again without a scan. */
   readonly deviceThindsIdMap = new Map<string, BleDevice>();
-  /** Things identifier to the poll timer of its latest exchange. */
-  readonly _deviceTimer = new Map<string, ReturnType<typeof setInterval>>();
+  /** Things identifier to the poll of its latest exchange. */
+  readonly _deviceTimer = new Map<string, Poll>();
+  /** The one clock every exchange polls on. */
+  readonly pollClock: PollClock;
   /** Device identifier to its connecting state. */
   readonly _cglobal = new Map<string, Subject<boolean>>();
   readonly snackbar = new Snackbar();
   private readonly running = new Map<string, RequestExchanges>();
+
+  constructor(timers?: PollTimers) {
+    this.pollClock = new PollClock(POLL_INTERVAL_MS, timers);
+  }
 
   _cstream(deviceId: string): Subject<boolean> {
     let stream = this._cglobal.get(deviceId);
@@ -36,14 +45,15 @@ export class LockLinkState {
    * exchange never reports the answer to a newer command.
    */
   adopt(thindsId: string, requestId: string, deviceId: string, exchange: StoppableExchange): void {
-    let current = this.running.get(thindsId);
-    if (current && current.requestId !== requestId) {
-      for (const earlier of current.byDevice.values()) earlier.stop();
-      current = undefined;
+    const current = this.running.get(thindsId);
+    if (current) {
+      const earlier =
+        current.requestId === requestId ? [current.byDevice.get(deviceId)] : [...current.byDevice.values()];
+      for (const stopping of earlier) stopping?.stop();
     }
-    if (!current) this.running.set(thindsId, (current = { requestId, byDevice: new Map() }));
-    current.byDevice.get(deviceId)?.stop();
-    current.byDevice.set(deviceId, exchange);
+    let entry = this.running.get(thindsId);
+    if (entry?.requestId !== requestId) this.running.set(thindsId, (entry = { requestId, byDevice: new Map() }));
+    entry.byDevice.set(deviceId, exchange);
   }
 
   /** Forgets an exchange that has stopped by itself. */

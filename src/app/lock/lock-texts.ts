@@ -5,14 +5,3 @@ export const LockText = {
   noMatchingDevice: '未找到匹配的蓝牙设备',
   failed: '出问题了',
 } as const;
-
-const FINAL_TEXTS: ReadonlySet<string> = new Set(Object.values(LockText));
-const ANSWER_BYTE = /^(0|[1-9][0-9]{0,2})$/;
-
-/**
- * Whether `text` ends a request: a text that turns it down, or the lock's answer byte in decimal. Every text the
- * link fires for a request is final; nothing follows it for that request.
- */
-export function isFinalLockText(text: string): boolean {
-  return FINAL_TEXTS.has(text) || (ANSWER_BYTE.test(text) && Number(text) <= 255);
-}

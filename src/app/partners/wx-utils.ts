@@ -58,7 +58,7 @@ export class WxUtils {
       log.debug(`WeChat auth response: errCode ${response.errCode}`);
       if (response.errCode !== 0 || response.code === undefined) return;
       // The code is a credential: it goes to the web application and never into a debug line.
-      log.redact(response.code);
+      log.redact('weChatAuthCode', response.code);
       reply(callId, toMapText({ auth_code: response.code, type: 2 }));
     };
     const sendAuth = async () => {

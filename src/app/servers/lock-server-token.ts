@@ -8,7 +8,7 @@ import { LOCK_SERVER_TOKEN_KEY } from '../settings/shared-prefs';
  */
 export async function _requestLockServer(deps: LockServerDeps): Promise<void> {
   const { config, log, secureSettings } = deps;
-  log.redact(config.lockServerSecret);
+  log.redact('lockServerSecret', config.lockServerSecret);
   const answer = await new HttpServiceBlue(deps).get({
     appid: config.lockServerAppId,
     secret: config.lockServerSecret,

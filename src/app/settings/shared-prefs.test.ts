@@ -67,10 +67,16 @@ describe('SecureSettings', () => {
     expect(await restarted.secureSettings.get(LOCK_SERVER_TOKEN_KEY)).toBe('lock-token-abc');
   });
 
-  it('masks a stored token in every later debug line', async () => {
-    const { app, lines } = makeNodeApp(dir());
+  it('masks the tokens it holds now and the lock-server credential, and a replaced token no longer', async () => {
+    const { app, lines } = makeNodeApp(dir(), { lockServerSecret: 'cred-s3cret' });
     await app.secureSettings.set(LOCK_SERVER_TOKEN_KEY, 'f00dfeedf00dfeed');
-    app.log.debug('answer carried f00dfeedf00dfeed in its body');
-    expect(lines).toEqual(['answer carried *** in its body']);
+    await app.secureSettings.set(TOKEN_KEY, 'web-token-1');
+    await app.secureSettings.set(TOKEN_KEY, 'web-token-2');
+    app.log.debug('carried f00dfeedf00dfeed, web-token-1, web-token-2 and cred-s3cret');
+
+    const restarted = makeNodeApp(dir());
+    await restarted.app.secureSettings.get(TOKEN_KEY);
+    restarted.app.log.debug('web-token-2 again');
+    expect([...lines, ...restarted.lines]).toEqual(['carried ***, web-token-1, *** and ***', '*** again']);
   });
 });

@@ -48,12 +48,12 @@ export class SecureSettings {
 
   async get(key: SecretKey): Promise<string | undefined> {
     const value = await this.store.get(key);
-    this.log.redact(value);
+    this.log.redact(key, value);
     return value;
   }
 
   set(key: SecretKey, value: string): Promise<void> {
-    this.log.redact(value);
+    this.log.redact(key, value);
     return this.store.set(key, value);
   }
 }

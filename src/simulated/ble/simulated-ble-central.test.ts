@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleScanResult } from '../../platform/ble-central';
+import { BleError, type BleScanResult } from '../../platform/ble-central';
 import { buildLockReply, encodeLockCommand, LockAction, LockStatus } from '../../protocols/lock/simulated-lock-command';
 import { SimulatedBleCentral } from './simulated-ble-central';
 import { ZERO_LATENCIES } from './simulated-lock';
@@ -76,6 +76,37 @@ describe('SimulatedBleCentral', () => {
     characteristic!.lastValueStream.subscribe((v) => fresh.push(v));
     expect(values).toEqual([[1, 2]]);
     expect(fresh).toEqual([[]]);
+  });
+
+  it.each([
+    ['a drop', 'drop' as const, 'device is not connected', false],
+    ['a stack error', new BleError('GATT error 133'), 'GATT error 133', true],
+  ])('fails a scripted operation with %s until the fault is lifted', async (_case, fault, message, stillConnected) => {
+    const central = new SimulatedBleCentral();
+    const lock = central.addLock({ thingsId: '7', latencies: ZERO_LATENCIES });
+    await lock.device.connect({ timeoutMs: 35_000 });
+    const [characteristic] = (await lock.device.discoverServices())[0]!.characteristics;
+    lock.device.faults.set('write', fault);
+    await expect(characteristic!.write([1], { withoutResponse: false })).rejects.toThrow(message);
+    expect(lock.received).toEqual([]);
+    expect(lock.device.isConnected).toBe(stillConnected);
+    lock.device.faults.delete('write');
+    await lock.device.connect({ timeoutMs: 35_000 });
+    await characteristic!.write([1], { withoutResponse: false });
+    expect(lock.received).toEqual([[1]]);
+  });
+
+  it('counts the subscriptions open on the value stream', async () => {
+    const central = new SimulatedBleCentral();
+    const lock = central.addLock({ thingsId: '7', latencies: ZERO_LATENCIES });
+    await lock.device.connect({ timeoutMs: 35_000 });
+    const [characteristic] = (await lock.device.discoverServices())[0]!.characteristics;
+    const first = characteristic!.lastValueStream.subscribe(() => {});
+    characteristic!.lastValueStream.subscribe({ error: () => {} });
+    expect(lock.device.valueSubscribers).toBe(2);
+    first.unsubscribe();
+    lock.device.failValueStream(new BleError('gatt 133'));
+    expect(lock.device.valueSubscribers).toBe(0);
   });
 
   it('delivers, to a subscriber, the last value, then every write and read in order', async () => {

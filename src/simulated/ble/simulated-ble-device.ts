@@ -32,6 +32,15 @@ export interface SimulatedRadio {
   readonly timers: SimulatedTimers;
 }
 
+/** The GATT operations a test can make fail. */
+export type GattOperation = 'discover' | 'write' | 'read';
+
+/**
+ * How an operation fails: `'drop'`, the link drops as it starts (it fails as not connected, and so does what
+ * follows until the device connects again); an error, the stack reports that error and the link stays up.
+ */
+export type GattFault = 'drop' | BleError;
+
 const notConnected = () => new BleError('device is not connected');
 const timedOut = (ms: number) => new BleError(`Timed out after ${ms / 1000}s`);
 
@@ -72,14 +81,16 @@ export class SimulatedBleDevice implements BleDevice {
   readonly connectRequests: BleConnectOptions[] = [];
   /** How each write reached the lock, in order. */
   readonly writeTypes: ('withResponse' | 'withoutResponse')[] = [];
+  /** Operations that fail, and how, until the entry is removed. A latency at or past 15 s is the silent kind. */
+  readonly faults = new Map<GattOperation, GattFault>();
 
   constructor(
     readonly id: string,
     private readonly lock: SimulatedLock,
     private readonly radio: SimulatedRadio,
   ) {
-    this.characteristic = new SimulatedCharacteristic(lock, this.writeTypes, (latency, action) =>
-      this.gatt(latency, action),
+    this.characteristic = new SimulatedCharacteristic(lock, this.writeTypes, (operation, latency, action) =>
+      this.gatt(operation, latency, action),
     );
   }
 
@@ -119,8 +130,13 @@ export class SimulatedBleDevice implements BleDevice {
     this.characteristic.forgetLastValue();
   }
 
+  /** Subscriptions open on the command characteristic's value stream. */
+  get valueSubscribers(): number {
+    return this.characteristic.subscribers;
+  }
+
   discoverServices(): Promise<readonly BleService[]> {
-    return this.gatt(this.lock.latencies.discoveryMs, () => [
+    return this.gatt('discover', this.lock.latencies.discoveryMs, () => [
       { uuid: this.lock.serviceUuid, characteristics: [this.characteristic] },
     ]);
   }
@@ -142,15 +158,18 @@ export class SimulatedBleDevice implements BleDevice {
     this.characteristic.endStream();
   }
 
-  private async gatt<T>(latencyMs: number, action: () => T): Promise<T> {
+  private async gatt<T>(operation: GattOperation, latencyMs: number, action: () => T): Promise<T> {
     if (!this.connected) throw notConnected();
+    const fault = this.faults.get(operation);
+    if (fault === 'drop') this.dropConnection();
+    if (fault !== undefined) throw fault === 'drop' ? notConnected() : fault;
     await wait(this.radio.timers, latencyMs, GATT_TIMEOUT_MS, this.drops);
     if (!this.connected) throw notConnected();
     return action();
   }
 }
 
-type Gatt = <T>(latencyMs: number, action: () => T) => Promise<T>;
+type Gatt = <T>(operation: GattOperation, latencyMs: number, action: () => T) => Promise<T>;
 
 class SimulatedCharacteristic implements BleCharacteristic {
   readonly uuid: string;
@@ -158,10 +177,16 @@ class SimulatedCharacteristic implements BleCharacteristic {
   readonly properties: BleCharacteristicProperties;
   private last: readonly number[] = [];
   private values = new Subject<readonly number[]>();
+  subscribers = 0;
 
   readonly lastValueStream = new Observable<readonly number[]>((subscriber) => {
+    this.subscribers += 1;
     subscriber.next(this.last);
-    return this.values.subscribe(subscriber);
+    const inner = this.values.subscribe(subscriber);
+    return () => {
+      this.subscribers -= 1;
+      inner.unsubscribe();
+    };
   });
 
   constructor(
@@ -180,7 +205,7 @@ class SimulatedCharacteristic implements BleCharacteristic {
       const kind = withoutResponse ? 'without response' : 'with response';
       return Promise.reject(new BleError(`characteristic ${this.uuid} cannot be written ${kind}`));
     }
-    return this.gatt(this.lock.latencies.writeMs, () => {
+    return this.gatt('write', this.lock.latencies.writeMs, () => {
       this.writeTypes.push(withoutResponse ? 'withoutResponse' : 'withResponse');
       this.lock.receive(value);
       this.deliver([...value]);
@@ -189,7 +214,7 @@ class SimulatedCharacteristic implements BleCharacteristic {
 
   read(): Promise<number[]> {
     if (!this.properties.read) return Promise.reject(new BleError(`characteristic ${this.uuid} is not readable`));
-    return this.gatt(this.lock.latencies.readMs, () => {
+    return this.gatt('read', this.lock.latencies.readMs, () => {
       const value = this.lock.storedValue;
       this.deliver(value);
       return [...value];

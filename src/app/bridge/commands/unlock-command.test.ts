@@ -1,11 +1,17 @@
 import { Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { harnessPerTest } from '../../../../test/support/app-harness';
+import { harnessPerTest, type Harness } from '../../../../test/support/app-harness';
+import { BleError } from '../../../platform/ble-central';
+import type { SnackBarNotice } from '../../../platform/snack-bar';
 import { encodeLockCommand, LockAction } from '../../../protocols/lock/simulated-lock-command';
+import type { GattFault, GattOperation } from '../../../simulated/ble/simulated-ble-device';
+import { ZERO_LATENCIES, type SimulatedLock } from '../../../simulated/ble/simulated-lock';
 import { hexStringToBytes } from '../../lock/hex-codec';
+import { ABC } from '../../lock/snackbar';
 import type { AppContext } from '../../app-context';
 import { MyEvent } from '../../lock/my-event';
 import type { Position } from '../../../platform/location';
+import type { WebViewPage } from '../web-view-page';
 
 /** Counts the subscriptions to `MyEvent` that are open on the app's bus. */
 function watchBusListeners(app: AppContext): { readonly open: number } {
@@ -24,6 +30,32 @@ function watchBusListeners(app: AppContext): { readonly open: number } {
   );
   return counter;
 }
+
+/** Counts the page's close listeners that are still registered. */
+function watchCloseListeners(page: WebViewPage): { readonly open: number } {
+  const counter = { open: 0 };
+  const onClose = page.onClose.bind(page);
+  vi.spyOn(page, 'onClose').mockImplementation((listener) => {
+    let registered = true;
+    counter.open += 1;
+    const drop = () => {
+      if (registered) counter.open -= 1;
+      registered = false;
+    };
+    const remove = onClose(() => {
+      drop();
+      listener();
+    });
+    return () => {
+      drop();
+      remove();
+    };
+  });
+  return counter;
+}
+
+/** The timers of this process; the test runner's own are there before and after alike. */
+const activeTimers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
 
 const tested = harnessPerTest();
 const fresh = tested.fresh;
@@ -189,7 +221,7 @@ describe('blueunLock status texts', () => {
     ]);
   });
 
-  it('stops listening after the final text, and when the page closes', async () => {
+  it('stops listening once the request is over, and when the page closes', async () => {
     const { home, app, world } = await fresh({ radioTimeScale: 5 });
     world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 1 });
     const listeners = watchBusListeners(app);
@@ -206,6 +238,73 @@ describe('blueunLock status texts', () => {
     expect(listeners.open).toBe(2);
     home.controller.dispose();
     expect(listeners.open).toBe(1);
+  });
+
+  it('replies the answer of every matching lock, the first no longer cutting off the second, then stops', async () => {
+    const { home, app, world } = await fresh();
+    const listeners = watchBusListeners(app);
+    const closeListeners = watchCloseListeners(home.controller);
+    world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 0xe1 });
+    world.bluetooth.addLock({ thingsId: 'T100', advertisedName: 'KLV-T100-B', latencies: { connectMs: 1500 } });
+    await unlock(1, { things_id: 'T100', type: '开锁' });
+    await tested.harness.until(() => home.repliesTo(1).length === 2, 'the second answer');
+    await tested.harness.settle();
+    expect(home.repliesTo(1)).toEqual(['225', '0']);
+    expect([listeners.open, closeListeners.open]).toEqual([0, 0]);
+  });
+
+  it(
+    '1,000 unlocks that fail at the GATT level leave no relay, close listener, watch or timer behind',
+    { timeout: 60_000 },
+    async () => {
+      const { home, app, world } = await fresh({ radioTimeScale: 10_000 });
+      const lock = world.bluetooth.addLock({ thingsId: 'T100', latencies: ZERO_LATENCIES });
+      const faults: [GattOperation, GattFault][] = [
+        ['write', 'drop'],
+        ['write', new BleError('GATT error 3')],
+        ['read', new BleError('GATT error 133')],
+      ];
+      let failed = () => {};
+      app.lockLink.snackbar.getSnackbar(ABC.c).bind({
+        show: (notice: SnackBarNotice) => notice.text.startsWith('Write Error:') && failed(),
+      });
+      const listeners = watchBusListeners(app);
+      const closeListeners = watchCloseListeners(home.controller);
+      const timers = activeTimers();
+      for (let round = 0; round < 1000; round += 1) {
+        const [operation, fault] = faults[round % faults.length]!;
+        lock.device.faults.clear();
+        lock.device.faults.set(operation, fault);
+        const writeFailed = new Promise<void>((resolve) => (failed = resolve));
+        home.call(round, 'blueunLock', { things_id: 'T100', type: '开锁' });
+        await writeFailed;
+      }
+      await tested.harness.settle();
+      expect(lock.received).toHaveLength(333); // the read-fault rounds: their write got through
+      expect(home.replies()).toEqual([]);
+      expect([listeners.open, closeListeners.open, lock.device.valueSubscribers]).toEqual([0, 0, 0]);
+      expect(activeTimers()).toBeLessThanOrEqual(timers);
+    },
+  );
+
+  it.each<[string, (world: Harness['world'], lock: SimulatedLock) => boolean, number]>([
+    ['the lock server is asked', () => true, 0],
+    ['the scan runs', (world) => world.bluetooth.isScanningNow, 0],
+    ['the exchange waits for an answer', (_world, lock) => lock.device.valueSubscribers === 1, 1],
+  ])('a page closing while %s ends the request: nothing of it is left', async (_case, closeWhen, written) => {
+    const { home, app, world } = await fresh();
+    const lock = world.bluetooth.addLock({ thingsId: 'T100', respond: (command) => [...command] }); // never answers
+    const listeners = watchBusListeners(app);
+    const closeListeners = watchCloseListeners(home.controller);
+    const timers = activeTimers();
+    home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
+    await tested.harness.until(() => closeWhen(world, lock), 'the moment to close');
+    home.controller.dispose();
+    await tested.harness.settle();
+    await new Promise((resolve) => setTimeout(resolve, 100)); // what a scan and a connection take here
+    expect(lock.received).toHaveLength(written);
+    expect([listeners.open, closeListeners.open, lock.device.valueSubscribers]).toEqual([0, 0, 0]);
+    expect(activeTimers()).toBeLessThanOrEqual(timers);
   });
 
   it('stops listening when the request ends before a link is made', async () => {

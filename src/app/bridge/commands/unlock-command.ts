@@ -4,9 +4,8 @@ import { real } from '../../foundation/real-number';
 import { HttpServiceBlue, type LockRequest } from '../../servers/http-service-blue';
 import { GeoMapUtils } from '../../partners/geo-map-utils';
 import { LOCK_COMMAND_MARKER } from '../../lock/lock-link';
-import { isFinalLockText } from '../../lock/lock-texts';
+import { RequestTexts } from '../../lock/request-texts';
 import { detach } from '../../foundation/detach';
-import { MyEvent } from '../../lock/my-event';
 import type { BridgePage } from '../bridge-page';
 import { command } from '../command';
 
@@ -38,8 +37,8 @@ export const unlockCommands = {
       relay.end();
       return;
     }
-    // From here on the link ends the relay with its final text.
     const link = page.lockLinks.lockLinkFor(requestId);
+    relay.follow(link);
     const request = { thindsId: things_id, sendStr: body.data ?? '', id: LOCK_COMMAND_MARKER };
     await link.scan(() => detach(app.log, 'connecting the lock', link.connectDevice(request)));
   }),
@@ -56,19 +55,18 @@ function lockRequest(position: Position | undefined, type: string, thingsId: str
 }
 
 /**
- * Replies every status text of this request's link under `callId`, and stops at the request's final text or when
- * the page closes: texts of other requests never reach this call.
+ * Replies every status text of this request under `callId` until the request is over (its link says when), it
+ * ends before a link is made, or the page closes, which ends the link's request too: texts of other requests
+ * never reach this call, and nothing of the relay outlives the request.
  */
-function relayStatusTexts(page: BridgePage, callId: unknown, requestId: string): { end(): void } {
-  const subscription = page.app.eventBus.on(MyEvent).subscribe((event) => {
-    if (event.requestId !== requestId) return;
-    page.runJavaScriptReturningResult(callId, event.text);
-    if (isFinalLockText(event.text)) end();
-  });
-  const stopOnClose = page.onClose(() => subscription.unsubscribe());
-  function end(): void {
-    subscription.unsubscribe();
-    stopOnClose();
-  }
-  return { end };
+function relayStatusTexts(page: BridgePage, callId: unknown, requestId: string): RequestTexts {
+  let stopOnClose = (): void => undefined;
+  const relay = new RequestTexts(
+    page.app.eventBus,
+    requestId,
+    (text) => page.runJavaScriptReturningResult(callId, text),
+    () => stopOnClose(),
+  );
+  stopOnClose = page.onClose(() => relay.end());
+  return relay;
 }
