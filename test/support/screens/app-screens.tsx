@@ -1,4 +1,4 @@
-import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
 import { View } from 'react-native';
 import { afterEach } from 'vitest';
 import { createNodeSystemPorts } from '../../../src/adapters/node/node-system-ports';
@@ -43,6 +43,10 @@ export interface AppScreens {
   readonly exits: () => number;
   /** The system back action, as the phone's back button gives it. */
   back(): Promise<void>;
+  /** The web application in the home page calls the bridge. */
+  callFromHome(method: string, data?: unknown): Promise<void>;
+  /** A tap on the element whose text or accessibility label is `label`. */
+  press(label: string): Promise<void>;
   /** Lets pending work (storage, timers of 0 ms, React's effects) run. */
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -106,6 +110,14 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
     exits: () => exits,
     back: async () => {
       await act(() => ui.systemBack());
+      await flush();
+    },
+    callFromHome: async (method, data) => {
+      callBridge(webViews(view)[0]!, new URL(config.webAppBaseUrl).origin, method, data);
+      await flush();
+    },
+    press: async (label) => {
+      fireEvent.click(view.queryByText(label) ?? view.getByLabelText(label));
       await flush();
     },
     flush,
