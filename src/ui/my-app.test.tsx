@@ -1,4 +1,4 @@
-import { act, fireEvent, within } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   appScreensPerTest,
@@ -100,6 +100,23 @@ describe('MyApp', () => {
     fireEvent.click(screens.view.getByLabelText('Close modal'));
     await screens.flush();
     expect(screens.view.queryByTestId('bottom-sheet')).toBeNull();
+  });
+
+  it('closes an open sheet, not the page, on the system back action', async () => {
+    const screens = await open();
+    await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
+    await screens.press('同意');
+    await waitFor(() =>
+      expect(within(screens.view.getByTestId('bottom-sheet')).getByText('请选择导航应用')).toBeTruthy(),
+    );
+    await screens.press('高德地图');
+    await screens.press('高德地图');
+    expect(screens.world.partners.urlLauncher.opened.filter((url) => url.startsWith('amapuri:'))).toHaveLength(2);
+    expect(screens.logs.filter((line) => line.startsWith('测试amap'))).toHaveLength(2);
+    await screens.back();
+    expect(screens.view.queryByTestId('bottom-sheet')).toBeNull();
+    expect(screens.logs).toContain('navigation sheet closed: null');
+    expect(screens.exits()).toBe(0);
   });
 
   it('stacks a secondary page titled "视频监控" on "pushWebVC"; back closes it, and leaves the app from home', async () => {

@@ -6,7 +6,7 @@
  */
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -43,10 +43,16 @@ interface Scene {
   play(stage: Stage): Promise<void>;
 }
 
+interface Shot {
+  readonly name: string;
+  readonly caption: string;
+}
+
 class Stage {
   constructor(
     readonly page: Page,
     readonly webApp: string,
+    private readonly shots: Shot[],
   ) {}
 
   /** The web application in the home page posts a bridge message, as its own script would. */
@@ -72,9 +78,10 @@ class Stage {
     await this.page.waitForTimeout(150);
   }
 
-  async shoot(name: string, settleMs = SETTLE_MS): Promise<void> {
+  async shoot(name: string, caption: string, settleMs = SETTLE_MS): Promise<void> {
     await this.page.waitForTimeout(settleMs);
     await this.page.screenshot({ path: join(out, `${name}.png`) });
+    this.shots.push({ name, caption });
     console.log(`docs/screens/${name}.png`);
   }
 
@@ -101,13 +108,25 @@ async function toScanner(stage: Stage): Promise<void> {
 }
 
 const scenes: Scene[] = [
-  { name: 'home', play: (stage) => stage.shoot('home') },
-  { name: 'bluetooth-off', query: { bluetooth: 'off' }, play: (stage) => stage.shoot('home-bluetooth-off', 300) },
+  {
+    name: 'home',
+    play: (stage) =>
+      stage.shoot(
+        'home',
+        "The home page: the web application full-screen under a status-bar area in the page's colour.",
+      ),
+  },
+  {
+    name: 'bluetooth-off',
+    query: { bluetooth: 'off' },
+    play: (stage) =>
+      stage.shoot('home-bluetooth-off', 'Bluetooth off: the toast "蓝牙未开启" in the middle of the screen.', 300),
+  },
   {
     name: 'consent',
     async play(stage) {
       await stage.call('cameraScan');
-      await stage.shoot('consent-dialog');
+      await stage.shoot('consent-dialog', '"cameraScan" asks first: "不同意", then "同意".');
     },
   },
   {
@@ -115,7 +134,7 @@ const scenes: Scene[] = [
     async play(stage) {
       await stage.call('shareCar', { title: 'Velmora', content: 'A car', url: stage.webApp, imgUrl: stage.webApp });
       await stage.tap('同意');
-      await stage.shoot('share-sheet');
+      await stage.shoot('share-sheet', 'The share sheet after "同意": WeChat and the moments timeline.');
     },
   },
   {
@@ -123,14 +142,17 @@ const scenes: Scene[] = [
     async play(stage) {
       await stage.call('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
       await stage.tap('同意');
-      await stage.shoot('navigation-sheet');
+      await stage.shoot('navigation-sheet', 'The navigation sheet: AMap and Baidu Map.');
     },
   },
   {
     name: 'secondary',
     async play(stage) {
       await stage.call('pushWebVC', { webUrl: `${stage.webApp}camera` });
-      await stage.shoot('secondary-page');
+      await stage.shoot(
+        'secondary-page',
+        '"pushWebVC": the secondary page "视频监控" with a web view page of its own.',
+      );
     },
   },
   {
@@ -149,24 +171,31 @@ const scenes: Scene[] = [
         await records.insertRecord(types.log, 'a5045448494e000d', 'THIN', null);
       }, undefined);
       await stage.call('blue_log');
-      await stage.shoot('log-page-cards-arriving', 120);
+      await stage.shoot(
+        'log-page-cards-arriving',
+        'The log page a moment after opening: the cards slide in and fade in one after another.',
+        120,
+      );
       await stage.onStage(
         ({ app, ABC: channels }) => app.lockLink.snackbar.show(channels.c, 'Write: Success', true),
         undefined,
       );
-      await stage.shoot('log-page');
+      await stage.shoot(
+        'log-page',
+        'The log page: four lines per record, null for a missing value, and a notice of the lock link.',
+      );
     },
   },
   {
     name: 'wifi',
     async play(stage) {
       await stage.call('wifi-page');
-      await stage.shoot('wifi-consent-dialog');
+      await stage.shoot('wifi-consent-dialog', '"wifi-page" asks first.');
       await stage.tap('同意');
       await stage.page.getByLabel('密码:').fill('pa55-w0rd');
-      await stage.shoot('wifi-form');
+      await stage.shoot('wifi-form', 'The Wi-Fi entry page, tab "wifi配网": the form for the network the phone is on.');
       await stage.tap('wifi重置');
-      await stage.shoot('wifi-reset-tab');
+      await stage.shoot('wifi-reset-tab', 'Tab "wifi重置": the web application\'s own Wi-Fi page.');
     },
   },
   {
@@ -175,21 +204,21 @@ const scenes: Scene[] = [
     async play(stage) {
       await stage.call('wifi-page');
       await stage.tap('同意');
-      await stage.shoot('wifi-no-wifi');
+      await stage.shoot('wifi-no-wifi', 'Off Wi-Fi: "No Wifi !!".');
     },
   },
   {
     name: 'task',
     async play(stage) {
       await toTaskPage(stage);
-      await stage.shoot('task-waiting');
+      await stage.shoot('task-waiting', 'The provisioning task before any report.');
       await stage.onStage(
         ({ espTouch }, devices) => devices.forEach((d) => espTouch.runs[0]?.results.next(d)),
         [DEVICE_1, DEVICE_2],
       );
-      await stage.shoot('task-results-running');
+      await stage.shoot('task-results-running', 'Two devices reported; the run goes on.');
       await stage.onStage(({ espTouch }) => espTouch.runs[0]?.results.complete(), undefined);
-      await stage.shoot('task-results-done');
+      await stage.shoot('task-results-done', 'The run has ended.');
     },
   },
   {
@@ -197,7 +226,7 @@ const scenes: Scene[] = [
     async play(stage) {
       await toTaskPage(stage);
       await stage.onStage(({ espTouch }) => espTouch.runs[0]?.results.complete(), undefined);
-      await stage.shoot('task-none');
+      await stage.shoot('task-none', 'A run that ended without any report.');
     },
   },
   {
@@ -208,7 +237,7 @@ const scenes: Scene[] = [
         ({ espTouch }) => espTouch.runs[0]?.results.error(new Error('the Wi-Fi password is longer than 64 bytes')),
         undefined,
       );
-      await stage.shoot('task-error');
+      await stage.shoot('task-error', 'The client refused the run.');
     },
   },
   {
@@ -226,15 +255,18 @@ const scenes: Scene[] = [
           }),
         undefined,
       );
-      await stage.shoot('scanner-codes');
+      await stage.shoot(
+        'scanner-codes',
+        "The scanner: the latest capture's codes over the camera picture, and the four controls.",
+      );
       await stage.page.getByLabel('start or stop').click();
-      await stage.shoot('scanner-stopped');
+      await stage.shoot('scanner-stopped', 'Stopped: only start and the gallery remain.');
       await stage.onStage(({ world }) => {
         world.camera.pictures.set('gallery/label.png', { barcodes: [{ rawValue: 'THIN', format: 'QRCode' }] });
         world.gallery.next = 'gallery/label.png';
       }, undefined);
       await stage.page.getByLabel('analyse a picture from the gallery').click();
-      await stage.shoot('scanner-barcode-found', 400);
+      await stage.shoot('scanner-barcode-found', 'A gallery picture with a code: "Barcode found!" for 4 s.', 400);
     },
   },
   {
@@ -245,7 +277,7 @@ const scenes: Scene[] = [
         world.permissions.promptAnswers.set('camera', 'refuse');
       }, undefined);
       await toScanner(stage);
-      await stage.shoot('scanner-permission-denied');
+      await stage.shoot('scanner-permission-denied', 'Camera permission refused: the error view.');
     },
   },
 ];
@@ -282,6 +314,7 @@ async function main(): Promise<void> {
   await vite.listen();
   const stageUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/`;
   const browser = await launchChromium();
+  const shots: Shot[] = [];
   const strayRequests: string[] = [];
   const pageErrors: string[] = [];
   try {
@@ -299,7 +332,7 @@ async function main(): Promise<void> {
       await page.goto(`${stageUrl}?${query.toString()}`);
       await page.waitForFunction(() => document.querySelector('iframe') !== null);
       await page.waitForTimeout(400);
-      await scene.play(new Stage(page, webApp));
+      await scene.play(new Stage(page, webApp, shots));
       await context.close();
     }
   } finally {
@@ -309,6 +342,12 @@ async function main(): Promise<void> {
   }
   if (strayRequests.length > 0) throw new Error(`requests left loopback: ${strayRequests.join(', ')}`);
   if (pageErrors.length > 0) throw new Error(`the stage failed: ${pageErrors.join('; ')}`);
+  await writeFile(join(out, 'README.md'), gallery(shots));
+}
+
+function gallery(shots: readonly Shot[]): string {
+  const entries = shots.map(({ name, caption }) => `## ${name}\n\n${caption}\n\n![${name}](${name}.png)\n`);
+  return `# Screens\n\nEvery page in its main states, as \`npm run screens\` draws them in headless Chromium.\n\n${entries.join('\n')}`;
 }
 
 function listen(server: Server): Promise<Server> {
