@@ -19,6 +19,7 @@ import { MyApp } from '../../../src/ui/my-app';
 import type { PlatformViews } from '../../../src/ui/platform-views';
 import { ScreenUi } from '../../../src/ui/screen-ui';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
+import { startRelaySink } from '../../../tools/udp-relay-sink';
 import { freeUdpPort } from '../free-udp-port';
 import { makeTempDir, removeTempDir } from '../node-app';
 
@@ -79,6 +80,8 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
   const espDevices = options.esp?.devices
     ? await SimulatedEspDevices.start(systemPorts.udp, { port: 0, replyPort: listenPort, ...options.esp.devices })
     : undefined;
+  // Without devices, the datagrams still go to a port this test holds, never to one another test may bind next.
+  const noDevice = espDevices ? undefined : await startRelaySink({ port: 0 });
   const platform: Platform = {
     ...systemPorts,
     ...world.ports,
@@ -87,7 +90,7 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
     espTouch: new EspTouchClient(
       { udp: systemPorts.udp, wifiInfo: world.wifiInfo, log: new DebugLog((line) => logs.push(line)) },
       {
-        devicePort: espDevices?.port ?? (await freeUdpPort()),
+        devicePort: espDevices?.port ?? noDevice!.port,
         listenPort,
         timing: { ...FAST_ESP_TOUCH, ...options.esp?.timing },
         destination: () => '127.0.0.1',
@@ -124,6 +127,7 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
     async close() {
       cleanup();
       await espDevices?.close();
+      await noDevice?.close();
       await lockServer.close();
       await removeTempDir(dataDir);
     },
