@@ -32,6 +32,15 @@ describe('MyApp', () => {
     expect(logs).toContain('应用可能进入了休眠状态');
   });
 
+  it('paints the status-bar area and the status bar in the colour the web application sets', async () => {
+    const screens = await open();
+    await screens.callFromHome('persionPageload');
+    expect(getComputedStyle(screens.view.getByTestId('status-bar-area')).backgroundColor).toBe('rgb(61, 126, 255)');
+    expect(screens.ui.current.statusBarColor).toBe(0xff3d7eff);
+    await screens.callFromHome('persionPageout');
+    expect(getComputedStyle(screens.view.getByTestId('status-bar-area')).backgroundColor).toBe('rgb(255, 255, 255)');
+  });
+
   it('shows "蓝牙未开启" in the middle of the screen when Bluetooth is off', async () => {
     const { view, ui } = await open({ bluetooth: 'off' });
     expect(view.getByRole('alert').textContent).toBe('蓝牙未开启');

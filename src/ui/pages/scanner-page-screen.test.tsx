@@ -1,8 +1,11 @@
 import { act, waitFor } from '@testing-library/react';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appScreensPerTest, type AppScreens, type AppScreensOptions } from '../../../test/support/screens/app-screens';
 
 const GREEN_STATUS_BAR = 0xff65da78;
+// The web project serves this file from an address of its own: the fixtures are found from the project root.
+const PICTURES = resolve('test/fixtures/pictures');
 
 describe('the scanner page', () => {
   const open = appScreensPerTest();
@@ -97,21 +100,22 @@ describe('the scanner page', () => {
   });
 
   it.each([
-    {
-      picture: 'qr',
-      holds: { barcodes: [{ rawValue: 'Q', format: 'QRCode' }] },
-      text: 'Barcode found!',
-      argb: 0xff4caf50,
-    },
-    { picture: 'blank', holds: undefined, text: 'No barcode found!', argb: 0xfff44336 },
-  ])('analyses a gallery picture ($picture): "$text" for 4 s', async ({ picture, holds, text, argb }) => {
-    const screens = await openScanner({}, ({ world }) => {
-      world.camera.pictures.set(picture, holds);
-      world.gallery.next = picture;
-    });
+    { picture: 'qr-code.png', text: 'Barcode found!', argb: 0xff4caf50 },
+    { picture: 'ean-13.png', text: 'Barcode found!', argb: 0xff4caf50 },
+    { picture: 'no-code.png', text: 'No barcode found!', argb: 0xfff44336 },
+    { picture: 'not-a-picture.png', text: 'No barcode found!', argb: 0xfff44336 },
+  ])('analyses the gallery picture $picture: "$text" for 4 s', async ({ picture, text, argb }) => {
+    const screens = await openScanner({}, ({ world }) => (world.gallery.next = join(PICTURES, picture)));
     await screens.press('analyse a picture from the gallery');
-    await waitFor(() => expect(screens.view.getByText(text)).toBeTruthy());
+    await waitFor(() => expect(screens.view.getByText(text)).toBeTruthy(), { timeout: 3000 });
     expect(screens.ui.current.snackBar).toMatchObject({ text, backgroundArgb: argb, durationMs: 4000 });
+  });
+
+  it('shows nothing when the pick is cancelled', async () => {
+    const screens = await openScanner();
+    await screens.press('analyse a picture from the gallery');
+    expect(screens.world.gallery.picks).toBe(1);
+    expect(screens.ui.current.snackBar).toBeUndefined();
   });
 
   it('closes on the system back action, stops the camera and leaves the status bar green', async () => {

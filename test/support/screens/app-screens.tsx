@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-lib
 import { View } from 'react-native';
 import { afterEach } from 'vitest';
 import { createNodeSystemPorts } from '../../../src/adapters/node/node-system-ports';
+import { createZxingPictureDecoder } from '../../../src/adapters/node/zxing-picture-decoder';
 import { createAppContext, type AppContext } from '../../../src/app/app-context';
 import { Bridge } from '../../../src/app/bridge/bridge';
 import { loadConfig, type AppConfig } from '../../../src/app/foundation/config';
@@ -72,7 +73,8 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
     lockServerSecret: 'screens-secret',
     ...options.config,
   });
-  const world = createSimulatedWorld({ radioTimeScale: 100, ...options });
+  // Gallery pictures are real files, read by zxing.
+  const world = createSimulatedWorld({ radioTimeScale: 100, decodePicture: createZxingPictureDecoder(), ...options });
   let exits = 0;
   const ui = new ScreenUi({ exitApp: () => (exits += 1) });
   const systemPorts = createNodeSystemPorts(dataDir);
