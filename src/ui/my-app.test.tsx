@@ -111,6 +111,26 @@ describe('MyApp', () => {
     expect(screens.view.queryByTestId('bottom-sheet')).toBeNull();
   });
 
+  it('closes a sheet dragged down, and springs back from a short drag', async () => {
+    const screens = await open();
+    await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
+    await screens.press('同意');
+    const sheet = await waitFor(() => screens.view.getByTestId('bottom-sheet'));
+    const touch = (y: number) => [{ identifier: 1, target: sheet, clientX: 200, clientY: y, pageX: 200, pageY: y }];
+    const drag = (dy: number) => {
+      fireEvent.touchStart(sheet, { touches: touch(600), changedTouches: touch(600) });
+      fireEvent.touchMove(sheet, { touches: touch(600 + dy / 2), changedTouches: touch(600 + dy / 2) });
+      fireEvent.touchMove(sheet, { touches: touch(600 + dy), changedTouches: touch(600 + dy) });
+      fireEvent.touchEnd(sheet, { touches: [], changedTouches: touch(600 + dy) });
+    };
+    drag(30);
+    await screens.flush();
+    expect(screens.view.queryByTestId('bottom-sheet')).not.toBeNull();
+    drag(200);
+    await screens.flush();
+    expect(screens.view.queryByTestId('bottom-sheet')).toBeNull();
+  });
+
   it('closes an open sheet, not the page, on the system back action', async () => {
     const screens = await open();
     await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
