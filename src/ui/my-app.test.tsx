@@ -1,4 +1,4 @@
-import { act, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, createEvent, fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   appScreensPerTest,
@@ -115,13 +115,23 @@ describe('MyApp', () => {
     const screens = await open();
     await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
     await screens.press('同意');
-    const sheet = await waitFor(() => screens.view.getByTestId('bottom-sheet'));
-    const touch = (y: number) => [{ identifier: 1, target: sheet, clientX: 200, clientY: y, pageX: 200, pageY: y }];
+    await waitFor(() => screens.view.getByTestId('bottom-sheet'));
+    await screens.flush();
+    // A finger at 60 frames a second: the responder reads movement from the events' own times.
+    let time = 1000;
+    const at = (event: Event) => Object.defineProperty(event, 'timeStamp', { value: (time += 16) });
     const drag = (dy: number) => {
-      fireEvent.touchStart(sheet, { touches: touch(600), changedTouches: touch(600) });
-      fireEvent.touchMove(sheet, { touches: touch(600 + dy / 2), changedTouches: touch(600 + dy / 2) });
-      fireEvent.touchMove(sheet, { touches: touch(600 + dy), changedTouches: touch(600 + dy) });
-      fireEvent.touchEnd(sheet, { touches: [], changedTouches: touch(600 + dy) });
+      const sheet = screens.view.getByTestId('bottom-sheet');
+      const touch = (y: number) => [{ identifier: 1, target: sheet, clientX: 200, clientY: y, pageX: 200, pageY: y }];
+      const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+        fireEvent(
+          sheet,
+          at(createEvent[type](sheet, { touches: type === 'touchEnd' ? [] : touch(y), changedTouches: touch(y) })),
+        );
+      finger('touchStart', 600);
+      finger('touchMove', 600 + dy / 2);
+      finger('touchMove', 600 + dy);
+      finger('touchEnd', 600 + dy);
     };
     drag(30);
     await screens.flush();
