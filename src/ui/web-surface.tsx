@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import * as v from 'valibot';
 import type { WebViewHandle, WebViewSpec } from '../platform/web-view';
@@ -30,6 +30,8 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
     [],
   );
 
+  useEffect(() => spec.onWebViewCreated(handle), [spec, handle]);
+
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     const posted = parsePosted(nativeEvent.data);
     const channel = posted && spec.javaScriptChannels.find((candidate) => candidate.name === posted.channel);
@@ -39,10 +41,7 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
 
   return (
     <WebView
-      ref={(view) => {
-        ref.current = view;
-        if (view) spec.onWebViewCreated(handle);
-      }}
+      ref={ref}
       style={[{ backgroundColor: settings.transparentBackground ? 'transparent' : 'white' }, style]}
       source={{ uri: spec.initialUrl }}
       originWhitelist={['*']}
