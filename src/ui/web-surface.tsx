@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import * as v from 'valibot';
-import type { WebViewHandle, WebViewSpec } from '../platform/web-view';
+import type { WebViewHandle } from '../platform/web-view';
+import { channelBootstrap, parsePosted } from './web-view-channels';
 import type { WebSurfaceProps } from './web-surface-props';
 
 /**
@@ -79,19 +79,6 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
 
 WebSurface satisfies ComponentType<WebSurfaceProps>;
 
-/** Defines each channel object before the page's own scripts run. */
-function channelBootstrap(spec: WebViewSpec): string {
-  const names = JSON.stringify(spec.javaScriptChannels.map((channel) => channel.name));
-  return `(function () {
-  ${names}.forEach(function (name) {
-    window[name] = { postMessage: function (message) {
-      window.ReactNativeWebView.postMessage(JSON.stringify({ channel: name, message: String(message), mainFrame: window === window.top }));
-    } };
-  });
-})();
-true;`;
-}
-
 /** Runs a web view call; the library's calls report nothing back, so the promise only carries a throw. */
 function asPromise(call: () => void): Promise<void> {
   try {
@@ -99,16 +86,5 @@ function asPromise(call: () => void): Promise<void> {
     return Promise.resolve();
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
-}
-
-const Posted = v.object({ channel: v.string(), message: v.string(), mainFrame: v.optional(v.boolean(), false) });
-
-function parsePosted(data: string): v.InferOutput<typeof Posted> | undefined {
-  try {
-    const parsed = v.safeParse(Posted, JSON.parse(data));
-    return parsed.success ? parsed.output : undefined;
-  } catch {
-    return undefined;
   }
 }
