@@ -71,6 +71,16 @@ describe('MyApp', () => {
     expect(screens.world.camera.opens).toHaveLength(1);
   });
 
+  it('takes no message from the web view once it shows a page of another origin', async () => {
+    const screens = await open();
+    const [home] = webViews(screens.view);
+    postFromPage(home!, { velmora: 'page', state: 'finished', url: `${ORIGIN}/`, canGoBack: false }, ORIGIN);
+    const message = JSON.stringify({ callId: 1, method: 'cameraScan', data: {} });
+    postFromPage(home!, { velmora: 'message', channel: 'flutterBridge', message }, 'http://127.0.0.1:9999');
+    await screens.flush();
+    expect(screens.view.queryByText('需要获取相机权限')).toBeNull();
+  });
+
   it('takes no message from a frame of another origin inside the page', async () => {
     const screens = await open();
     const [home] = webViews(screens.view);

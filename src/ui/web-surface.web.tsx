@@ -53,7 +53,9 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
       const message = parsed.output;
       if (message.velmora === 'message') {
         const channel = spec.javaScriptChannels.find((candidate) => candidate.name === message.channel);
-        const url = isMainFrame && shown.current.url ? shown.current.url : event.origin;
+        // The address the page reported counts only while the frame still has its origin (it may have moved on).
+        const reported = shown.current.url;
+        const url = isMainFrame && reported && originOf(reported) === event.origin ? reported : event.origin;
         channel?.onMessage(message.message, { url, isMainFrame });
       } else if (message.velmora === 'progress') {
         if (isMainFrame) spec.onProgress(message.percent);
