@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 
 /**
- * A controller the component owns: made after the first render (so a discarded render starts nothing) and
- * disposed on unmount. Undefined until made.
+ * A controller the component owns: made once the first render is committed, before anything is painted (so a
+ * discarded render starts nothing, and the page's first frame already has it), and disposed on unmount.
+ * Undefined until made.
  */
 export function useOwned<T>(make: () => T, dispose: (owned: T) => void): T | undefined {
   const [owned, setOwned] = useState<T>();
-  useEffect(() => {
+  useLayoutEffect(() => {
     const made = make();
     setOwned(() => made);
     return () => dispose(made);

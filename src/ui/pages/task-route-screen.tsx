@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { TaskRoute, type TaskBody } from '../../app/wifi/task-route';
 import { useServices } from '../app-services';
 import { useCurrent, useOwned } from '../hooks';
@@ -18,7 +18,8 @@ export function TaskRouteScreen({ route, navigation }: PageProps<'wifiTask'>) {
     navigation.setOptions({
       headerBackVisible: false,
       headerLeft: () => (
-        <Appbar.BackAction
+        <IconButton
+          icon="arrow-left"
           accessibilityLabel="back"
           onPress={() => task && ui.closePage<typeof opened>(pageId, task.backArrow())}
         />
