@@ -8,6 +8,8 @@ export interface JsonRequest {
   readonly headers: IncomingMessage['headers'];
   /** The parsed JSON body, or undefined when there is none. */
   readonly body: unknown;
+  /** The body as it came over the wire (a peer may tell 30.0 from 30). */
+  readonly rawBody: string;
 }
 
 export interface JsonAnswer {
@@ -61,6 +63,7 @@ async function answer(req: IncomingMessage, res: ServerResponse, handler: JsonHa
       query: url.searchParams,
       headers: req.headers,
       body,
+      rawBody: text,
     });
   } catch (error) {
     result = { status: 400, body: { code: 400, msg: `bad request: ${String(error)}` } };

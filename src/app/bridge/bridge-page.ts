@@ -2,6 +2,7 @@ import type { BleAdapterState } from '../../platform/ble-central';
 import type { WeChatBinding } from '../../platform/wechat';
 import type { EventBus } from '../foundation/event-bus';
 import type { LockLink } from '../lock/lock-link';
+import type { AlipayRequests } from '../partners/alipay-tool';
 import type { PartnerDeps } from '../partners/partner-deps';
 import type { WxUtils } from '../partners/wx-utils';
 import type { LockServerDeps } from '../servers/http-service-blue';
@@ -37,6 +38,8 @@ export interface BridgePage {
   readonly _wxUtils: WxUtils;
   /** This page's registered WeChat binding. */
   readonly _weChat: WeChatBinding;
+  /** The app's requests to Alipay, whose results are matched to them app-wide. */
+  readonly alipayRequests: AlipayRequests;
   /** True once the page has been closed. */
   readonly closed: boolean;
   /** Runs `listener` when the page closes; returns a function that removes it. */

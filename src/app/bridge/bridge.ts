@@ -1,4 +1,5 @@
 import type { LockLink } from '../lock/lock-link';
+import { AlipayRequests } from '../partners/alipay-tool';
 import type { BridgeApp, LockLinks } from './bridge-page';
 import { createMethodTable, type MethodTable } from './method-table';
 import { OriginPolicy } from './origin-policy';
@@ -6,10 +7,14 @@ import { OriginPolicy } from './origin-policy';
 /** A Bluetooth lock link for one request; every status text it fires carries `requestId`. */
 export type LockLinkFactory = (requestId: string) => LockLink;
 
-/** What every web view page of the app shares: the app, the method table, the origin rule and the lock links. */
+/**
+ * What every web view page of the app shares: the app, the method table, the origin rule, the lock links and the
+ * requests waiting for Alipay.
+ */
 export class Bridge implements LockLinks {
   readonly originPolicy: OriginPolicy;
   readonly methods: MethodTable;
+  readonly alipayRequests: AlipayRequests;
   private lastRequestId = 0;
 
   constructor(
@@ -18,6 +23,7 @@ export class Bridge implements LockLinks {
   ) {
     this.originPolicy = OriginPolicy.fromConfig(app.config);
     this.methods = createMethodTable();
+    this.alipayRequests = new AlipayRequests(app.platform.alipay);
   }
 
   /** A new identifier for one unlock request, unique in this app's life. */

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../../test/support/app-harness';
 import { BRIDGE_METHODS } from './bridge-methods';
 import { bridgeCommands } from './method-table';
+import { MAX_MESSAGE_LENGTH } from './protocol';
 
 let harness: Harness;
 beforeAll(async () => {
@@ -36,6 +37,9 @@ describe('dispatcher', () => {
     [undefined, 'null'],
     [[1, 'a'], '[1,"a"]'],
     [{ id: 1 }, '{"id":1}'],
+    // Run as JavaScript, a plain "__proto__" member name would set the prototype instead of a member.
+    [JSON.parse('{"__proto__":{"n":1}}') as unknown, '{["__proto__"]:{"n":1}}'],
+    ['a\u2028b', '"a\\u2028b"'],
   ])('writes callId %j back as %s', async (callId, encoded) => {
     expect(await post({ callId, method: 'getAuthorization' })).toEqual([
       `window.JSBridgeCallback(${encoded}, "1.0.0")`,
@@ -70,6 +74,14 @@ describe('dispatcher', () => {
     await post('{"callId":1,"method":"setToken","data":{"token":12345678}}');
     await post('{"callId":1,"method":"setToken","data":{"token":"tok-abc"');
     expect(harness.logs.slice(logged).join('\n')).not.toMatch(/12345678|tok-abc/);
+  });
+
+  it.each([
+    ['too long', `{"callId":1,"method":"getAuthorization","data":"${'x'.repeat(MAX_MESSAGE_LENGTH)}"}`, 'longer than'],
+    ['nested too deep', `{"callId":${'['.repeat(6000)}${']'.repeat(6000)},"method":"getAuthorization"}`, 'deeper than'],
+  ])('drops a message %s unparsed, with a debug line', async (_, text, reason) => {
+    expect(await post(text)).toEqual([]);
+    expect(harness.logs.at(-1)).toMatch(new RegExp(`^bridge message dropped: .*${reason}`));
   });
 
   it('handles huge messages: a huge garbage text is dropped, a huge valid call answered', async () => {

@@ -1,5 +1,15 @@
+import { jsonText } from '../foundation/json-text';
+
 /** The JavaScript channel the web application posts its calls on. */
 export const BRIDGE_CHANNEL = 'flutterBridge';
+
+/**
+ * The most the bridge reads of one message, far above what the web application sends (a few hundred characters,
+ * three levels deep): the length in UTF-16 code units, as the web view hands the text over, and the nesting of
+ * arrays and objects, the top-level object counting as 1. A larger or deeper message is dropped unparsed.
+ */
+export const MAX_MESSAGE_LENGTH = 8 * 1024 * 1024;
+export const MAX_MESSAGE_DEPTH = 64;
 
 /** One call of the web application, as posted on the channel. */
 export interface BridgeMessage {
@@ -16,6 +26,13 @@ export type DecodeResult =
  * A missing member reads as null, as the web application's JSON would give it.
  */
 export function decodeBridgeMessage(text: string): DecodeResult {
+  // Checked before parsing: JSON.parse's time and memory grow with both.
+  if (text.length > MAX_MESSAGE_LENGTH) {
+    return { ok: false, reason: `longer than ${MAX_MESSAGE_LENGTH} characters (${text.length})` };
+  }
+  if (nestsDeeperThan(text, MAX_MESSAGE_DEPTH)) {
+    return { ok: false, reason: `nested deeper than ${MAX_MESSAGE_DEPTH} levels` };
+  }
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
@@ -39,12 +56,85 @@ export function decodeBridgeMessage(text: string): DecodeResult {
 /**
  * The reply statement: "window.JSBridgeCallback(" + callId as JSON + ", " + value as JSON + ")". Undefined when
  * there is nothing to reply (an absent value). An object with a JSON form (`toJSON`) is sent as that form.
+ * Throws when a value cannot be written (nested deeper than the stack allows).
  */
 export function replyStatement(callId: unknown, value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  const encodedValue = JSON.stringify(value) as string | undefined;
+  const encodedValue = scriptJson(value);
   if (encodedValue === undefined) return undefined;
-  return `window.JSBridgeCallback(${JSON.stringify(callId ?? null)}, ${encodedValue})`;
+  return `window.JSBridgeCallback(${scriptJson(callId ?? null)}, ${encodedValue})`;
+}
+
+const PROTO_KEY = '"__proto__":';
+const LINE_TERMINATOR = /[\u2028\u2029]/;
+const LINE_TERMINATORS = /[\u2028\u2029]/g;
+
+/**
+ * JSON that the page runs as JavaScript, where JSON is not quite a subset: a "__proto__" member of an object
+ * literal would set the prototype, so it is written as a computed key, which makes an own member as JSON.parse
+ * does; U+2028 and U+2029 are escaped, which engines before ES2019 do not take raw in a string.
+ */
+function scriptJson(value: unknown): string | undefined {
+  let text = JSON.stringify(value) as string | undefined;
+  // A quote before a colon closes a member name; a false alarm (an escaped quote) only costs the slower writer.
+  if (text?.includes(PROTO_KEY)) text = jsonText(value, scriptKey);
+  if (text === undefined || !LINE_TERMINATOR.test(text)) return text;
+  return text.replace(LINE_TERMINATORS, (char) => (char === '\u2028' ? '\\u2028' : '\\u2029'));
+}
+
+const scriptKey = (key: string) => (key === '__proto__' ? `[${JSON.stringify(key)}]` : JSON.stringify(key));
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACKET = 0x5b;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACKET = 0x5d;
+const CLOSE_BRACE = 0x7d;
+
+/**
+ * A scan of the brackets outside strings that stops at the first level past `limit`. An unterminated string ends
+ * the scan; JSON.parse refuses such a text anyway.
+ */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  // The depth is at most the count of opening brackets, which indexOf finds faster than the scan.
+  if (!hasMoreThan(text, '{', '[', limit)) return false;
+  let depth = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === QUOTE) {
+      index = closingQuote(text, index);
+    } else if (code === OPEN_BRACKET || code === OPEN_BRACE) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (code === CLOSE_BRACKET || code === CLOSE_BRACE) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+/** Whether `text` holds more than `limit` of the two characters together. */
+function hasMoreThan(text: string, first: string, second: string, limit: number): boolean {
+  let count = 0;
+  for (const char of [first, second]) {
+    for (let index = text.indexOf(char); index !== -1; index = text.indexOf(char, index + 1)) {
+      count += 1;
+      if (count > limit) return true;
+    }
+  }
+  return false;
+}
+
+/** The index of the quote that ends the string opened at `open`, or the text's end when none does. */
+function closingQuote(text: string, open: number): number {
+  let quote = text.indexOf('"', open + 1);
+  while (quote !== -1) {
+    let backslashes = 0;
+    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes += 1;
+    if (backslashes % 2 === 0) return quote;
+    quote = text.indexOf('"', quote + 1);
+  }
+  return text.length;
 }
 
 function ownMember(object: Record<string, unknown>, key: string): unknown {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { harnessPerTest } from '../../../test/support/app-harness';
+import { harnessPerTest, type Harness } from '../../../test/support/app-harness';
 import { PlatformException } from '../../platform/platform-exception';
 import { WebViewPage } from './web-view-page';
 
@@ -168,5 +168,36 @@ describe('WebViewPage closed', () => {
     expect(ui.toasts).toEqual([]);
     expect(home.webView.reloads).toBe(1);
     expect(home.webView.evaluated).toEqual([]);
+  });
+});
+
+describe('WebViewPage replies that cannot be written', () => {
+  // Deeper than JSON.stringify's stack allows; the bridge turns such a message down, a command may still make one.
+  const unwritableCallId = () => {
+    let callId: unknown = 1;
+    for (let depth = 0; depth < 100_000; depth += 1) callId = [callId];
+    return callId;
+  };
+
+  it.each<[string, string, unknown, (h: Harness) => void]>([
+    ['a "blueunLock" status text', 'blueunLock', { things_id: 'T100', type: '开锁' }, () => undefined],
+    ['an Alipay result', 'alipayOrderPay', { payAutoId: 'order' }, (h) => h.world.partners.alipay.finishPay()],
+    ['a WeChat login', 'wechatLogin', {}, (h) => h.world.partners.weChat.confirmLogin('code-1')],
+  ])('drops %s with a debug line, and the bridge stays ready', async (_, method, data, answer) => {
+    const h = await start();
+    h.world.bluetooth.addLock({ thingsId: 'T100' });
+    const command = h.bridge.methods.get(method)!;
+    await command.run(h.home.controller, { callId: unwritableCallId(), data });
+    await h.settle();
+    h.ui.dialogs[0]?.press('同意');
+    await h.settle();
+    answer(h);
+    await h.until(
+      () => h.logs.some((line) => line.startsWith('bridge reply dropped: it cannot be written')),
+      'the drop',
+    );
+    h.home.call(2, 'getAuthorization', {});
+    await h.settle();
+    expect(h.home.replies()).toEqual([{ callId: 2, value: '1.0.0' }]);
   });
 });

@@ -10,6 +10,7 @@ import type {
 } from '../../platform/web-view';
 import { PlatformException } from '../../platform/platform-exception';
 import type { WeChatBinding } from '../../platform/wechat';
+import type { AlipayRequests } from '../partners/alipay-tool';
 import { WxUtils } from '../partners/wx-utils';
 import { detach } from '../foundation/detach';
 import type { Bridge } from './bridge';
@@ -71,6 +72,10 @@ export class WebViewPage implements BridgePage {
     return this.bridge;
   }
 
+  get alipayRequests(): AlipayRequests {
+    return this.bridge.alipayRequests;
+  }
+
   get closed(): boolean {
     return this.isClosed;
   }
@@ -122,10 +127,18 @@ export class WebViewPage implements BridgePage {
     };
   }
 
+  /** Never throws: replies come from stream listeners, where a throw would end the process. */
   runJavaScriptReturningResult(callId: unknown, value: unknown): void {
-    const statement = replyStatement(callId, value);
     const webView = this._webViewController;
-    if (statement === undefined || this.isClosed || webView === undefined) return;
+    if (value === undefined || value === null || this.isClosed || webView === undefined) return;
+    let statement: string | undefined;
+    try {
+      statement = replyStatement(callId, value);
+    } catch (error) {
+      this.app.log.debug('bridge reply dropped: it cannot be written:', error);
+      return;
+    }
+    if (statement === undefined) return;
     if (!this.bridge.originPolicy.allows(webView.currentUrl)) {
       const shown = webView.currentUrl === undefined ? undefined : originOf(webView.currentUrl);
       this.app.log.debug(`bridge reply dropped: the page now shows origin ${shown ?? 'null'}`);
@@ -179,6 +192,7 @@ export class WebViewPage implements BridgePage {
     if (this.isClosed) return;
     this.isClosed = true;
     this.subscriptions.unsubscribe();
+    this._wxUtils.dispose();
     this.rebuildSubject.complete();
     const listeners = [...this.closeListeners];
     this.closeListeners.clear();

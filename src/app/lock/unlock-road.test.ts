@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { createLockHarness, type LockHarness } from '../../../test/support/lock-harness';
+import { real } from '../foundation/real-number';
 import { HttpServiceBlue } from '../servers/http-service-blue';
 import { _requestLockServer } from '../servers/lock-server-token';
 import { BluetoothUtil } from './bluetooth-util';
@@ -24,8 +25,8 @@ describe('the road of one lock command', () => {
   it('gets the command from the lock server, finds KLV-<id>, writes, journals and puts the answer byte on the bus', async () => {
     await _requestLockServer(h.app);
     const answer = await new HttpServiceBlue(h.app).post({
-      gpslatitude: 30.5,
-      gpslongitude: 114.3,
+      gpslatitude: real(30.5),
+      gpslongitude: real(114.3),
       status: 1,
       thingsId: '860001',
     });

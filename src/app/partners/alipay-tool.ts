@@ -1,9 +1,11 @@
 import { Subscription } from 'rxjs';
 import type { AlipayRawResult, AlipaySdk } from '../../platform/alipay';
 import { HttpService } from '../servers/http-service';
+import { AnswerQueue, type OnAnswer } from './answer-queue';
 import type { PartnerDeps } from './partner-deps';
 import { textOf } from './map-text';
 import { UnsafeAlipay } from './unsafe-alipay';
+import { shapeOf } from './value-shape';
 
 /** What Alipay reported after an authorisation or a payment. */
 export class AlipayResult {
@@ -65,24 +67,61 @@ export class AlipayTool {
   }
 
   /**
-   * Fetches the signed authorisation text from the business server and hands it to Alipay. Resolves true once
-   * Alipay has taken it; a failure is written to the debug log and resolves false.
+   * Fetches the signed authorisation text from the business server and hands it to Alipay, whose result goes to
+   * `onResult` later. Resolves true once Alipay has taken the text; a failure before that is written to the debug
+   * log and resolves false.
    */
-  static async login(app: PartnerDeps): Promise<boolean> {
+  static async login(app: PartnerDeps, requests: AlipayRequests, onResult: OnAnswer<AlipayResult>): Promise<boolean> {
     const { log } = app;
     try {
       const response = await new HttpService(app).post({});
-      log.debug('alipayAuthInfoStr answered:', response.data);
+      // The body carries a signed text: its shape is enough to tell what went wrong.
+      log.debug(`alipayAuthInfoStr answered: status ${response.status}, body ${shapeOf(response.data)}`);
       if (response.status !== 200) return false;
       const data = (response.data as { data?: unknown } | null)?.data;
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
         throw new Error('the business server answered without a data object');
       }
-      await UnsafeAlipay.auth(app.platform.alipay, textOf((data as { infoStr?: unknown }).infoStr));
-      return true;
+      return await requests.auth(textOf((data as { infoStr?: unknown }).infoStr), onResult);
     } catch (error) {
       log.debug('Alipay login failed; nothing was started:', error);
       return false;
     }
   }
+}
+
+/**
+ * This app's requests to Alipay, app-wide. Alipay's results name no request, so each goes to the oldest request
+ * of its kind still waiting: the order in which requests were handed to Alipay decides. A request that Alipay
+ * refused at once takes no result.
+ */
+export class AlipayRequests {
+  private readonly auths: AnswerQueue<AlipayResult>;
+  private readonly pays: AnswerQueue<AlipayResult>;
+
+  constructor(private readonly alipay: AlipaySdk) {
+    this.auths = new AnswerQueue((deliver) => listen(alipay, { authCallback: deliver }));
+    this.pays = new AnswerQueue((deliver) => listen(alipay, { payCallback: deliver }));
+  }
+
+  /** Authorises with a signed text; resolves once Alipay took it, rejects when Alipay refuses it at once. */
+  auth(authInfo: string, onResult: OnAnswer<AlipayResult>): Promise<boolean> {
+    return this.auths.request(async () => {
+      await UnsafeAlipay.auth(this.alipay, authInfo);
+      return true;
+    }, onResult);
+  }
+
+  /** Pays a signed order; resolves once Alipay took it, rejects when Alipay refuses it at once. */
+  pay(orderInfo: string, onResult: OnAnswer<AlipayResult>): Promise<boolean> {
+    return this.pays.request(async () => {
+      await UnsafeAlipay.pay(this.alipay, orderInfo);
+      return true;
+    }, onResult);
+  }
+}
+
+function listen(alipay: AlipaySdk, callbacks: AlipayCallbacks): () => void {
+  const subscription = new AlipayTool(alipay, callbacks).init();
+  return () => subscription.unsubscribe();
 }

@@ -53,6 +53,13 @@ describe('GeoMapUtils.getCurrentLocation', () => {
     expect(location.positionRequests).toBe(failure === null ? 1 : 0);
   });
 
+  it('resolves undefined when the query completes without a fix', async () => {
+    const location = new SimulatedLocation();
+    location.position = undefined;
+    await expect(GeoMapUtils.getCurrentLocation(location)).resolves.toBeUndefined();
+    expect(location.positionRequests).toBe(1);
+  });
+
   it('passes the location service’s own failure on', async () => {
     const location = new SimulatedLocation();
     location.positionFailure = new Error('no fix');
@@ -95,6 +102,22 @@ describe('map application URIs', () => {
       'baidumap://map/direction?origin=name:a%7Clatlng:null,null&destination=name:b%7Clatlng:30.0,114.0&mode=driving&coord_type=gcj02',
     );
   });
+
+  it.each(['A|latlng:1.0,2.0', 'A&destination=name:B|latlng:0,0', 'x#y?z=1', 'a+b %7C c'])(
+    'keeps the place name %j inside its own field of either URI',
+    (name) => {
+      const route = { ...example, sName: name, dName: name };
+      const aMap = new URL(GeoMapUtils.aMapUri(route)).searchParams;
+      expect([...aMap.keys()]).toEqual(['sid', 'slat', 'slon', 'sname', 'dlat', 'dlon', 'dname', 'dev', 't']);
+      expect([aMap.get('sname'), aMap.get('dname')]).toEqual([name, name]);
+      const baidu = new URL(GeoMapUtils.baiduMapUri(route)).searchParams;
+      expect([...baidu.keys()]).toEqual(['origin', 'destination', 'mode', 'coord_type']);
+      // Baidu splits a place at "|": a bar of the name is sent as the full-width bar.
+      const shown = name.replaceAll('|', '｜');
+      expect(baidu.get('origin')).toBe(`name:${shown}|latlng:30.5,114.25`);
+      expect(baidu.get('destination')).toBe(`name:${shown}|latlng:30.6,114.3`);
+    },
+  );
 
   it('keeps a place name inside its own parameter', () => {
     const uri = GeoMapUtils.aMapUri({ ...example, sName: 'A&t=0#x 100%|y', dName: undefined });

@@ -2,7 +2,7 @@ import type { Geocoder, Placemark } from '../../platform/geocoder';
 import type { LocationService, Position } from '../../platform/location';
 import type { UiToolkit } from '../../platform/ui-toolkit';
 import type { UrlLauncher } from '../../platform/url-launcher';
-import { formatReal } from './map-text';
+import { formatReal } from '../foundation/real-number';
 
 /** A route handed to a map application. Coordinates go out exactly as received; nothing converts datums. */
 export interface MapRoute {
@@ -25,8 +25,11 @@ export const BAIDU_MAP_MISSING = '您没有安装百度地图，请先安装百�
 
 /** Position, place lookup and map hand-off. Stateless: every operation takes the ports it uses. */
 export class GeoMapUtils {
-  /** The phone's position, after checking the location service and asking for the permission once if needed. */
-  static async getCurrentLocation(location: LocationService): Promise<Position> {
+  /**
+   * The phone's position, after checking the location service and asking for the permission once if needed;
+   * undefined when the query completed without a fix.
+   */
+  static async getCurrentLocation(location: LocationService): Promise<Position | undefined> {
     if (!(await location.isLocationServiceEnabled())) throw new Error(LOCATION_SERVICES_DISABLED);
     let permission = await location.checkPermission();
     if (permission === 'denied') {
@@ -83,9 +86,9 @@ export class GeoMapUtils {
 
   static baiduMapUri(route: NamedMapRoute): string {
     return encodeUriText(
-      `baidumap://map/direction?origin=name:${placeName(route.sName)}` +
+      `baidumap://map/direction?origin=name:${baiduPlaceName(route.sName)}` +
         `|latlng:${coordinate(route.sLatitude, 'null')},${coordinate(route.sLongitude, 'null')}` +
-        `&destination=name:${placeName(route.dName)}` +
+        `&destination=name:${baiduPlaceName(route.dName)}` +
         `|latlng:${formatReal(route.dLatitude)},${formatReal(route.dLongitude)}` +
         '&mode=driving&coord_type=gcj02',
     );
@@ -96,6 +99,10 @@ const coordinate = (value: number | undefined, absent: string) => (value === und
 
 // A place name is one parameter value: its own "&", "=", "|" or "#" must not start another parameter.
 const placeName = (name: string | undefined) => (name === undefined ? 'null' : percentEncode(name, UNRESERVED));
+
+// Baidu Map decodes the URI and splits a place into fields at "|", so an encoded bar would still start a field:
+// a bar of the name goes as the full-width bar, which reads the same.
+const baiduPlaceName = (name: string) => placeName(name.replace(/\|/g, '｜'));
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 // What RFC 3986 lets stand in a query as written: unreserved, sub-delims, ":", "@", "/", "?".

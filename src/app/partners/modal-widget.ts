@@ -1,7 +1,8 @@
 import type { PartnerDeps } from './partner-deps';
 import { detach } from '../foundation/detach';
 import { GeoMapUtils, type MapRoute } from './geo-map-utils';
-import { real, toMapText } from './map-text';
+import { real } from '../foundation/real-number';
+import { toMapText } from './map-text';
 
 /** One partner application on a choice sheet. */
 export interface Choice {

@@ -1,6 +1,7 @@
-import type { WeChatBinding, WeChatResponse, WeChatScene } from '../../platform/wechat';
+import type { WeChatBinding, WeChatPayRequest, WeChatResponse, WeChatScene } from '../../platform/wechat';
 import type { PartnerDeps } from './partner-deps';
 import { detach } from '../foundation/detach';
+import { AnswerQueue, type OnAnswer } from './answer-queue';
 import { toMapText } from './map-text';
 
 /** How a result goes back to the web application: the page's `runJavaScriptReturningResult`. */
@@ -16,25 +17,28 @@ export interface ShareMap {
 
 type ResponseOf<K extends WeChatResponse['kind']> = Extract<WeChatResponse, { kind: K }>;
 
-/**
- * Adds a listener for the first response of one kind that reaches the binding, and removes it after that one.
- * Returns a function that removes it earlier (when its request never reached WeChat).
- */
-export function onFirstResponse<K extends WeChatResponse['kind']>(
-  weChat: WeChatBinding,
-  kind: K,
-  handle: (response: ResponseOf<K>) => void,
-): () => void {
-  const remove = weChat.addResponseListener((response) => {
-    if (response.kind !== kind) return;
-    remove();
-    handle(response as ResponseOf<K>);
-  });
-  return remove;
+/** One binding's waiting logins and payments; WeChat's responses name no request. */
+interface BindingRequests {
+  readonly auth: AnswerQueue<ResponseOf<'auth'>>;
+  readonly pay: AnswerQueue<ResponseOf<'pay'>>;
 }
 
-/** WeChat registration, login and web-page sharing for one web view page. Holds no data of its own. */
+function responsesOf<K extends WeChatResponse['kind']>(weChat: WeChatBinding, kind: K): AnswerQueue<ResponseOf<K>> {
+  return new AnswerQueue((deliver) =>
+    weChat.addResponseListener((response) => {
+      if (response.kind === kind) deliver(response as ResponseOf<K>);
+    }),
+  );
+}
+
+/**
+ * WeChat registration, login, payment and web-page sharing for one web view page. A binding gives every response
+ * to every listener, so each login or payment takes the first response of its kind that no earlier one of its
+ * binding took: responses are matched in the order the requests were handed to WeChat.
+ */
 export class WxUtils {
+  private readonly requests = new Map<WeChatBinding, BindingRequests>();
+
   constructor(private readonly app: PartnerDeps) {}
 
   /** A new binding, registered under the app's identifier; the registration's answer is not waited for. */
@@ -46,28 +50,50 @@ export class WxUtils {
 
   /**
    * Starts a WeChat login. A confirmed login replies `{auth_code: <code>, type: 2}` under `callId`; a refused or
-   * cancelled one replies nothing. Either way the listener ends with the first authorisation response.
+   * cancelled one replies nothing.
    */
   wxLogin(weChat: WeChatBinding, callId: unknown, reply: BridgeReply): void {
     const { log } = this.app;
-    const stopListening = onFirstResponse(weChat, 'auth', (response) => {
+    const onResponse = (response: ResponseOf<'auth'>) => {
       log.debug(`WeChat auth response: errCode ${response.errCode}`);
       if (response.errCode !== 0 || response.code === undefined) return;
       // The code is a credential: it goes to the web application and never into a debug line.
       log.redact(response.code);
       reply(callId, toMapText({ auth_code: response.code, type: 2 }));
-    });
-    weChat.sendAuth({ scope: 'snsapi_userinfo', state: 'wechat_sdk_demo_test', nonAutomatic: false }).then(
-      (taken) => {
-        log.debug(`走了吗${String(taken)}`);
-        // WeChat never opened, so no response will come for this login.
-        if (!taken) stopListening();
-      },
-      (error: unknown) => {
-        stopListening();
+    };
+    const sendAuth = async () => {
+      const taken = await weChat.sendAuth({
+        scope: 'snsapi_userinfo',
+        state: 'wechat_sdk_demo_test',
+        nonAutomatic: false,
+      });
+      log.debug(`走了吗${String(taken)}`);
+      return taken;
+    };
+    detach(log, 'WeChat login', async () => {
+      try {
+        await this.requestsOf(weChat).auth.request(sendAuth, onResponse);
+      } catch (error) {
         log.debug('登录过程中发生异常: ', error);
-      },
-    );
+      }
+    });
+  }
+
+  /**
+   * Sends a payment to WeChat; its response goes to `onResponse` later. Resolves true once WeChat took it, false
+   * when WeChat never opened.
+   */
+  wxPay(weChat: WeChatBinding, request: WeChatPayRequest, onResponse: OnAnswer<ResponseOf<'pay'>>): Promise<boolean> {
+    return this.requestsOf(weChat).pay.request(() => weChat.pay(request), onResponse);
+  }
+
+  /** The page closed: its waiting logins and payments end, and nothing listens to its bindings any more. */
+  dispose(): void {
+    for (const { auth, pay } of this.requests.values()) {
+      auth.close();
+      pay.close();
+    }
+    this.requests.clear();
   }
 
   /** Shares a web page into a chat ("session") or the moments timeline; WeChat's answer is not looked at. */
@@ -84,5 +110,14 @@ export class WxUtils {
         scene,
       }),
     );
+  }
+
+  private requestsOf(weChat: WeChatBinding): BindingRequests {
+    let requests = this.requests.get(weChat);
+    if (requests === undefined) {
+      requests = { auth: responsesOf(weChat, 'auth'), pay: responsesOf(weChat, 'pay') };
+      this.requests.set(weChat, requests);
+    }
+    return requests;
   }
 }

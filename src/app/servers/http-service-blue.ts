@@ -1,6 +1,8 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
 import type { AppConfig } from '../foundation/config';
 import type { DebugLog } from '../foundation/debug-log';
+import { jsonText } from '../foundation/json-text';
+import type { RealNumber } from '../foundation/real-number';
 import { LOCK_SERVER_TOKEN_KEY, type SecureSettings } from '../settings/shared-prefs';
 import { createHttpClient } from './http-client';
 
@@ -10,12 +12,16 @@ export interface LockServerDeps {
   readonly secureSettings: SecureSettings;
 }
 
-/** A lock-server request, as the lock server defines it. */
+/**
+ * A lock-server request, as the lock server defines it. The lock server tells reals from integers: a position is
+ * sent as reals (30.0), no position as the integers 0.
+ */
 export interface LockRequest {
-  gpslatitude: number;
-  gpslongitude: number;
-  status: number;
-  thingsId: string;
+  readonly gpslatitude: RealNumber | 0;
+  readonly gpslongitude: RealNumber | 0;
+  /** 1 locks the vehicle, 0 unlocks. */
+  readonly status: 0 | 1;
+  readonly thingsId: string;
 }
 
 /** Lock-server client. A caller makes one object per request. */
@@ -39,7 +45,8 @@ export class HttpServiceBlue {
   /** POST device/getLockMsg, with the stored lock-server token as `Token` header when there is one. */
   async post(body: LockRequest): Promise<AxiosResponse<unknown>> {
     const token = await this.deps.secureSettings.get(LOCK_SERVER_TOKEN_KEY);
-    const headers = token === undefined ? {} : { Token: token };
-    return this._client.post('device/getLockMsg', body, { headers });
+    const headers = { 'Content-Type': 'application/json', ...(token === undefined ? {} : { Token: token }) };
+    // Written here, not by the client, so that reals keep their decimal point.
+    return this._client.post('device/getLockMsg', jsonText(body), { headers });
   }
 }

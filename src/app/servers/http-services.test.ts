@@ -4,9 +4,10 @@ import { dataDirPerTest } from '../../../test/support/per-test';
 import { startDevBusinessServer, type DevBusinessServer } from '../../../tools/dev-business-server';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { encodeLockCommand, LockAction } from '../../protocols/lock/simulated-lock-command';
+import { real } from '../foundation/real-number';
 import { LOCK_SERVER_TOKEN_KEY } from '../settings/shared-prefs';
 import { HttpService } from './http-service';
-import { HttpServiceBlue } from './http-service-blue';
+import { HttpServiceBlue, type LockRequest } from './http-service-blue';
 
 let lock: DevLockServer;
 let business: DevBusinessServer;
@@ -31,7 +32,7 @@ beforeEach(() => {
   });
 });
 
-const request = { gpslatitude: 30.5, gpslongitude: 114.25, status: 1, thingsId: 'T-42' };
+const request: LockRequest = { gpslatitude: real(30.5), gpslongitude: real(114.25), status: 1, thingsId: 'T-42' };
 
 describe('HttpServiceBlue', () => {
   it('asks auth/token under the root with appid then secret as query, and masks the secret in its lines', async () => {
@@ -56,7 +57,7 @@ describe('HttpServiceBlue', () => {
     expect(last.path).toBe('/device/getLockMsg');
     expect(last.headers.token).toBe(lock.currentToken);
     expect(last.headers['content-type']).toMatch(/^application\/json/);
-    expect(last.body).toEqual(request);
+    expect(last.body).toEqual({ gpslatitude: 30.5, gpslongitude: 114.25, status: 1, thingsId: 'T-42' });
   });
 
   it.each([

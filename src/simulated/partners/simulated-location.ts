@@ -6,8 +6,9 @@ export class SimulatedLocation implements LocationService {
   permission: LocationPermission = 'whileInUse';
   /** What the user taps when the permission prompt shows; the platform then remembers it. */
   promptAnswer: LocationPermission = 'whileInUse';
-  position: Position = { latitude: 30.5, longitude: 114.25 };
-  /** When set, position requests fail with it (no fix, a platform error). */
+  /** Where the phone is; undefined: the query completes without a fix (indoors, in a garage). */
+  position: Position | undefined = { latitude: 30.5, longitude: 114.25 };
+  /** When set, position requests fail with it (a platform error). */
   positionFailure: Error | undefined;
   permissionPrompts = 0;
   positionRequests = 0;
@@ -27,7 +28,7 @@ export class SimulatedLocation implements LocationService {
     return Promise.resolve(this.permission);
   }
 
-  getCurrentPosition(): Promise<Position> {
+  getCurrentPosition(): Promise<Position | undefined> {
     this.positionRequests += 1;
     if (!this.serviceEnabled) return Promise.reject(new Error('The location service on the device is disabled.'));
     if (this.permission === 'denied' || this.permission === 'deniedForever') {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../../../test/support/app-harness';
+import { createHarness, type Harness, type HarnessPage, type Reply } from '../../../../test/support/app-harness';
 import { placemark } from '../../../simulated/partners/simulated-geocoder';
 import { ALIPAY_CANCELLED, ALIPAY_SUCCESS } from '../../../simulated/partners/simulated-alipay';
+import type { SimulatedWeChat } from '../../../simulated/partners/simulated-wechat';
 import { BAIDU_MAP_MISSING, GeoMapUtils } from '../../partners/geo-map-utils';
 import { SHARE_SHEET_TITLE } from '../../partners/modal-widget';
 import { NAVI_SHEET_TITLE, PARTNER_CONSENT } from './partner-commands';
@@ -14,9 +15,14 @@ afterEach(async () => {
   await h.close();
 });
 
-/** Posts a call from the home page and agrees to its dialog. */
-async function callAgreed(callId: number, method: keyof typeof PARTNER_CONSENT, data: unknown = {}) {
-  h.home.call(callId, method, data);
+/** Posts a call from a page (the home page unless told) and agrees to its dialog. */
+async function callAgreed(
+  callId: number,
+  method: keyof typeof PARTNER_CONSENT,
+  data: unknown = {},
+  page: HarnessPage = h.home,
+) {
+  page.call(callId, method, data);
   await h.settle();
   h.ui.dialog(PARTNER_CONSENT[method].title).press('同意');
   await h.settle();
@@ -112,7 +118,8 @@ describe('getCity', () => {
   it.each<[string, (h: Harness) => void]>([
     ['location services off', (h) => (h.world.partners.location.serviceEnabled = false)],
     ['permission refused', (h) => (h.world.partners.location.permission = 'deniedForever')],
-    ['no position fix', (h) => (h.world.partners.location.positionFailure = new Error('no fix'))],
+    ['a failing position request', (h) => (h.world.partners.location.positionFailure = new Error('GPS failed'))],
+    ['no position fix', (h) => (h.world.partners.location.position = undefined)],
     ['geocoder failure', (h) => (h.world.partners.geocoder.failure = new Error('geocoder down'))],
   ])('replies nothing on %s', async (_, arrange) => {
     arrange(h);
@@ -120,6 +127,7 @@ describe('getCity', () => {
     await h.settle();
     expect(h.home.replies()).toEqual([]);
     expect(h.ui.toasts).toEqual([]);
+    expect(h.logs.join('\n')).not.toContain('TypeError');
   });
 });
 
@@ -173,6 +181,47 @@ describe('wechatLogin', () => {
     expect(h.home.controller._weChat).toMatchObject({ listenerCount: 0 });
   });
 
+  it.each<[string, (weChat: SimulatedWeChat) => void, Reply[]]>([
+    [
+      'the first cancelled, the second confirmed',
+      (weChat) => {
+        weChat.cancelLogin();
+        weChat.confirmLogin('code-2');
+      },
+      [{ callId: 2, value: '{auth_code: code-2, type: 2}' }],
+    ],
+    [
+      'both confirmed',
+      (weChat) => {
+        weChat.confirmLogin('code-1');
+        weChat.confirmLogin('code-2');
+      },
+      [
+        { callId: 1, value: '{auth_code: code-1, type: 2}' },
+        { callId: 2, value: '{auth_code: code-2, type: 2}' },
+      ],
+    ],
+  ])('answers two waiting logins one response each, in the order sent: %s', async (_, answer, replies) => {
+    const { weChat } = h.world.partners;
+    await callAgreed(1, 'wechatLogin');
+    await callAgreed(2, 'wechatLogin');
+    answer(weChat);
+    await h.settle();
+    expect(h.home.replies()).toEqual(replies);
+    expect(h.home.controller._weChat).toMatchObject({ listenerCount: 0 });
+  });
+
+  it('stops listening when its page closes, and sends nothing agreed to after that', async () => {
+    await callAgreed(1, 'wechatLogin');
+    h.home.call(2, 'wechatLogin', {});
+    await h.settle();
+    h.home.controller.dispose();
+    h.ui.dialog(PARTNER_CONSENT.wechatLogin.title).press('同意');
+    await h.settle();
+    expect(h.world.partners.weChat.requests).toHaveLength(1);
+    expect(h.home.controller._weChat).toMatchObject({ listenerCount: 0 });
+  });
+
   it('leaves no listener behind when WeChat is missing or the request fails at once', async () => {
     const { weChat } = h.world.partners;
     weChat.installed = false;
@@ -214,6 +263,19 @@ describe('wechatOrderPay', () => {
     expect(h.logs.filter((line) => line.startsWith('pay :'))).toEqual(['pay :false', 'pay :true']);
     expect(h.home.controller._weChat).toMatchObject({ listenerCount: 0 });
     expect(h.home.replies()).toEqual([]);
+  });
+});
+
+describe('wechatOrderPay, two at once', () => {
+  it('takes one payment response for each waiting payment, in the order sent', async () => {
+    const { weChat } = h.world.partners;
+    await callAgreed(1, 'wechatOrderPay', { timestamp: 1700000000, data: {} });
+    await callAgreed(2, 'wechatOrderPay', { timestamp: 1700000001, data: {} });
+    weChat.finishPay(-2);
+    weChat.finishPay(0);
+    await h.settle();
+    expect(h.logs.filter((line) => line.startsWith('pay :'))).toEqual(['pay :false', 'pay :true']);
+    expect(h.home.controller._weChat).toMatchObject({ listenerCount: 0 });
   });
 });
 
@@ -283,7 +345,8 @@ describe('naviMap', () => {
       ['高德地图', 'assets/application/amap.png'],
       ['百度地图', 'assets/application/baidumap.png'],
     ]);
-    expect(h.logs).toContain('gps {gps: {endlatitude: 30.6, endlongitude: 114.3}} [gps]');
+    expect(h.logs).toContain('gps {gps: {endlatitude: text(4), endlongitude: text(5)}} [gps]');
+    expect(h.logs.filter((line) => line.includes('30.6'))).toEqual([]);
     expect(h.logs).toContain('endlongitude,114.3');
     sheet.tap('高德地图');
     sheet.tap('高德地图');
@@ -320,11 +383,19 @@ describe('naviMap', () => {
     ]);
   });
 
-  it('opens no sheet when the position cannot be read', async () => {
-    h.world.partners.location.serviceEnabled = false;
+  it.each<[string, (h: Harness) => void, string]>([
+    [
+      'location services are off',
+      (h) => (h.world.partners.location.serviceEnabled = false),
+      'Location services are disabled.',
+    ],
+    ['the query finds no fix', (h) => (h.world.partners.location.position = undefined), 'naviMap: no position fix'],
+  ])('opens no sheet when %s', async (_, arrange, line) => {
+    arrange(h);
     await callAgreed(1, 'naviMap', destination);
     expect(h.ui.sheets).toEqual([]);
-    expect(h.logs.some((line) => line.includes('Location services are disabled.'))).toBe(true);
+    expect(h.logs.some((entry) => entry.includes(line))).toBe(true);
+    expect(h.home.replies()).toEqual([]);
   });
 });
 
@@ -346,25 +417,89 @@ describe('alipayOrderPay', () => {
     expect(alipay.subscribers).toEqual({ auth: 0, pay: 0 });
   });
 
-  it('replies each waiting payment once and writes absent or non-numeric members as null', async () => {
+  it('replies each waiting payment its own result, and writes absent or non-numeric members as null', async () => {
     const { alipay } = h.world.partners;
     await pay(1);
     await pay(2);
     alipay.finishPay({ resultStatus: 'abc' });
     alipay.finishPay(ALIPAY_CANCELLED);
     await h.settle();
-    const nothing = { resultStatus: null, result: null, memo: null };
     expect(h.home.replies()).toEqual([
-      { callId: 1, value: nothing },
-      { callId: 2, value: nothing },
+      { callId: 1, value: { resultStatus: null, result: null, memo: null } },
+      { callId: 2, value: { resultStatus: '6001', result: '', memo: '用户中途取消' } },
     ]);
   });
 
-  it('stops listening when its page closes or the order never reaches Alipay', async () => {
+  it.each<[string, () => Promise<void>, Reply[]]>([
+    [
+      'two payments, the first cancelled',
+      async () => {
+        await pay(1);
+        await pay(2);
+        h.world.partners.alipay.finishPay(ALIPAY_CANCELLED);
+        h.world.partners.alipay.finishPay(ALIPAY_SUCCESS);
+      },
+      [
+        { callId: 1, value: ALIPAY_CANCELLED },
+        { callId: 2, value: ALIPAY_SUCCESS },
+      ],
+    ],
+    [
+      'three payments, the second refused at once',
+      async () => {
+        const { alipay } = h.world.partners;
+        await pay(1);
+        alipay.requestFailure = new Error('Alipay busy');
+        await pay(2);
+        alipay.requestFailure = undefined;
+        await pay(3);
+        alipay.finishPay(ALIPAY_CANCELLED);
+        alipay.finishPay(ALIPAY_SUCCESS);
+      },
+      [
+        { callId: 1, value: ALIPAY_CANCELLED },
+        { callId: 3, value: ALIPAY_SUCCESS },
+      ],
+    ],
+    [
+      'two logins',
+      async () => {
+        const { alipay } = h.world.partners;
+        await callAgreed(1, 'alipayLogin');
+        await callAgreed(2, 'alipayLogin');
+        await h.until(() => alipay.authRequests.length === 2, 'both authorisations');
+        alipay.finishAuth(ALIPAY_CANCELLED);
+        alipay.finishAuth({ resultStatus: '9000', result: 'auth_code=A2', memo: '' });
+      },
+      [
+        { callId: 1, value: ALIPAY_CANCELLED },
+        { callId: 2, value: { resultStatus: '9000', result: 'auth_code=A2', memo: '' } },
+      ],
+    ],
+  ])(
+    'gives each of several waiting requests one result, in the order handed to Alipay: %s',
+    async (_, run, replies) => {
+      await run();
+      await h.settle();
+      expect(h.home.replies()).toEqual(replies);
+      expect(h.world.partners.alipay.subscribers).toEqual({ auth: 0, pay: 0 });
+    },
+  );
+
+  it('keeps the place of a closed page’s payment, so its result reaches no later payment', async () => {
     const { alipay } = h.world.partners;
-    await pay(1);
+    h.home.call(9, 'pushWebVC', { webUrl: `${h.app.config.webAppBaseUrl}#/pay` });
+    await h.settle();
+    const second = h.top();
+    await callAgreed(1, 'alipayOrderPay', { payAutoId: 'first' }, second);
+    await h.back();
+    await pay(2);
+    alipay.finishPay(ALIPAY_CANCELLED); // the closed page's payment
     expect(alipay.subscribers.pay).toBe(1);
-    h.home.controller.dispose();
+    alipay.finishPay(ALIPAY_SUCCESS);
+    await h.settle();
+    expect(h.home.replies()).toEqual([{ callId: 2, value: ALIPAY_SUCCESS }]);
+    expect(second.replies()).toEqual([]);
     expect(alipay.subscribers.pay).toBe(0);
   });
 
@@ -383,6 +518,9 @@ describe('alipayLogin', () => {
     await callAgreed(1, 'alipayLogin');
     await h.until(() => alipay.authRequests.length === 1, 'the Alipay authorisation');
     expect(h.world.businessServer.requests).toMatchObject([{ method: 'POST', body: {} }]);
+    // The signed text goes to Alipay alone; the debug line shows its shape.
+    expect(h.logs).toContain('alipayAuthInfoStr answered: status 200, body {code: number, data: {infoStr: text(79)}}');
+    expect(h.logs.join('\n')).not.toContain('sign=dev');
     expect(alipay.authRequests[0]).toEqual({
       authInfo: 'apiname=com.alipay.account.auth&app_id=2021000000000000&sign_type=RSA2&sign=dev',
       options: { showLoading: true },

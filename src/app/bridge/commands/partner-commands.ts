@@ -1,14 +1,14 @@
-import { Subscription } from 'rxjs';
 import * as v from 'valibot';
 import type { Position } from '../../../platform/location';
 import type { Placemark } from '../../../platform/geocoder';
 import type { WeChatPayRequest } from '../../../platform/wechat';
-import { AlipayTool, type AlipayCallbacks, type AlipayResult } from '../../partners/alipay-tool';
+import { AlipayTool, type AlipayResult } from '../../partners/alipay-tool';
 import { GeoMapUtils } from '../../partners/geo-map-utils';
-import { formatReal, real, textOf, toMapText } from '../../partners/map-text';
+import { formatReal, real } from '../../foundation/real-number';
+import { textOf, toMapText } from '../../partners/map-text';
 import { ModalWidget } from '../../partners/modal-widget';
-import { UnsafeAlipay } from '../../partners/unsafe-alipay';
-import { onFirstResponse, type ShareMap } from '../../partners/wx-utils';
+import { shapeOf } from '../../partners/value-shape';
+import type { ShareMap } from '../../partners/wx-utils';
 import type { BridgePage } from '../bridge-page';
 import { command, type BridgeCall } from '../command';
 
@@ -77,49 +77,26 @@ export function locationText(position: Position, place: Placemark | undefined): 
 }
 
 /**
- * Replies the first Alipay result of one kind under this call's identifier, and nothing after it. The listener
- * is in place before `start` runs, and goes with the first result, with a request that never reached Alipay,
- * or with the page.
+ * Replies Alipay's result for this call's request under its identifier. A page closed meanwhile receives nothing,
+ * but its request keeps its place, so that its result reaches no later request.
  */
-async function replyFirstAlipayResult(
-  page: BridgePage,
-  callId: unknown,
-  kind: 'auth' | 'pay',
-  start: () => Promise<boolean>,
-): Promise<void> {
-  if (page.closed) return;
-  let waiting = true;
-  // Closed by `stop`; whatever is added after that ends at once.
-  const subscription = new Subscription();
-  let removeCloseListener = () => {};
-  const stop = () => {
-    waiting = false;
-    subscription.unsubscribe();
-    removeCloseListener();
-  };
-  const reply = (result: AlipayResult) => {
-    if (!waiting) return;
-    stop();
+const replyTo =
+  (page: BridgePage, callId: unknown) =>
+  (result: AlipayResult): void =>
     page.runJavaScriptReturningResult(callId, result);
-  };
-  const callbacks: AlipayCallbacks = kind === 'pay' ? { payCallback: reply } : { authCallback: reply };
-  subscription.add(new AlipayTool(page.app.platform.alipay, callbacks).init());
-  removeCloseListener = page.onClose(stop);
-  try {
-    if (!(await start())) stop();
-  } catch (error) {
-    stop();
-    throw error;
-  }
-}
 
 function naviMap(page: BridgePage, { data }: CallOf<'naviMap'>): void {
   const { gps } = data;
   const { log, platform } = page.app;
   afterConsent(page, 'naviMap', async () => {
     const start = await GeoMapUtils.getCurrentLocation(platform.location);
+    if (start === undefined) {
+      log.debug('naviMap: no position fix; no route to offer');
+      return;
+    }
     const sName = await GeoMapUtils.getAddressFromLocation(platform.geocoder, start.latitude, start.longitude);
-    log.debug('gps', textOf(data), '[gps]');
+    // The data comes from outside: its shape tells enough.
+    log.debug('gps', shapeOf(data), '[gps]');
     const dLatitude = Number(gps.endlatitude);
     const dLongitude = Number(gps.endlongitude);
     log.debug(`endlongitude,${formatReal(dLongitude)}`);
@@ -152,9 +129,11 @@ function shareCar(page: BridgePage, { data }: CallOf<'shareCar'>): void {
 }
 
 function wechatLogin(page: BridgePage, { callId }: CallOf<'wechatLogin'>): void {
-  afterConsent(page, 'wechatLogin', () =>
-    page._wxUtils.wxLogin(page._weChat, callId, (replyTo, value) => page.runJavaScriptReturningResult(replyTo, value)),
-  );
+  afterConsent(page, 'wechatLogin', () => {
+    // A closed page no longer listens to its binding.
+    if (page.closed) return;
+    page._wxUtils.wxLogin(page._weChat, callId, (replyTo, value) => page.runJavaScriptReturningResult(replyTo, value));
+  });
 }
 
 async function isWXAppInstalled(page: BridgePage, { callId }: CallOf<'isWXAppInstalled'>): Promise<void> {
@@ -174,40 +153,35 @@ function wechatOrderPay(page: BridgePage, call: CallOf<'wechatOrderPay'>): void 
       timeStamp: timestamp,
       sign: textOf(data.sign),
     };
-    const stopListening = onFirstResponse(page._weChat, 'pay', (response) =>
+    if (page.closed) return;
+    await page._wxUtils.wxPay(page._weChat, payRequest, (response) =>
       log.debug(`pay :${String(response.errCode === 0)}`),
     );
-    try {
-      // WeChat that never opened sends no payment response.
-      if (!(await page._weChat.pay(payRequest))) stopListening();
-    } catch (error) {
-      stopListening();
-      throw error;
-    }
   });
 }
 
 async function getCity(page: BridgePage, { callId }: CallOf<'getCity'>): Promise<void> {
   const { location, geocoder } = page.app.platform;
   const position = await GeoMapUtils.getCurrentLocation(location);
+  if (position === undefined) {
+    page.app.log.debug('getCity: no position fix; nothing to reply');
+    return;
+  }
   const place = await GeoMapUtils.getAddressFromLocationDetail(geocoder, position.latitude, position.longitude);
   page.runJavaScriptReturningResult(callId, locationText(position, place));
 }
 
 function alipayOrderPay(page: BridgePage, { callId, data }: CallOf<'alipayOrderPay'>): void {
   const { payAutoId } = data;
-  afterConsent(page, 'alipayOrderPay', () =>
-    replyFirstAlipayResult(page, callId, 'pay', async () => {
-      await UnsafeAlipay.pay(page.app.platform.alipay, payAutoId);
-      return true;
-    }),
-  );
+  afterConsent(page, 'alipayOrderPay', async () => {
+    if (!page.closed) await page.alipayRequests.pay(payAutoId, replyTo(page, callId));
+  });
 }
 
 function alipayLogin(page: BridgePage, { callId }: CallOf<'alipayLogin'>): void {
-  afterConsent(page, 'alipayLogin', () =>
-    replyFirstAlipayResult(page, callId, 'auth', () => AlipayTool.login(page.app)),
-  );
+  afterConsent(page, 'alipayLogin', async () => {
+    if (!page.closed) await AlipayTool.login(page.app, page.alipayRequests, replyTo(page, callId));
+  });
 }
 
 /** The partner-app methods, in the order of the dispatcher's table. */

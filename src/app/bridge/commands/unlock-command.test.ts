@@ -5,6 +5,7 @@ import { encodeLockCommand, LockAction } from '../../../protocols/lock/simulated
 import { hexStringToBytes } from '../../lock/hex-codec';
 import type { AppContext } from '../../app-context';
 import { MyEvent } from '../../lock/my-event';
+import type { Position } from '../../../platform/location';
 
 /** Counts the subscriptions to `MyEvent` that are open on the app's bus. */
 function watchBusListeners(app: AppContext): { readonly open: number } {
@@ -55,6 +56,19 @@ describe('blueunLock end to end', () => {
       'T100',
       `${command}蓝牙发送存储`,
     ]);
+  });
+
+  it.each<[string, Position | undefined, string]>([
+    ['whole degrees as reals', { latitude: 30, longitude: -114 }, '"gpslatitude":30.0,"gpslongitude":-114.0'],
+    ['fractions as they are', { latitude: 30.5, longitude: 114.25 }, '"gpslatitude":30.5,"gpslongitude":114.25'],
+    ['no position fix as the integers 0, and still unlocks', undefined, '"gpslatitude":0,"gpslongitude":0'],
+  ])('writes the position on the wire: %s', async (_, position, written) => {
+    const { home, world } = await fresh();
+    world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 0 });
+    world.partners.location.position = position;
+    await unlock(1, { things_id: 'T100', type: '开锁' });
+    expect(lockRequests()[0]!.rawBody).toBe(`{${written},"status":0,"thingsId":"T100"}`);
+    expect(home.repliesTo(1)).toEqual(['0']);
   });
 
   it('sends status 1 for "锁车", and the lock locks', async () => {

@@ -1,5 +1,7 @@
 import * as v from 'valibot';
-import { HttpServiceBlue } from '../../servers/http-service-blue';
+import type { Position } from '../../../platform/location';
+import { real } from '../../foundation/real-number';
+import { HttpServiceBlue, type LockRequest } from '../../servers/http-service-blue';
 import { GeoMapUtils } from '../../partners/geo-map-utils';
 import { LOCK_COMMAND_MARKER } from '../../lock/lock-link';
 import { isFinalLockText } from '../../lock/lock-texts';
@@ -23,12 +25,8 @@ export const unlockCommands = {
     let answer;
     try {
       const position = await GeoMapUtils.getCurrentLocation(app.platform.location);
-      answer = await new HttpServiceBlue(app).post({
-        gpslatitude: position.latitude,
-        gpslongitude: position.longitude,
-        status: type === LOCK_THE_VEHICLE ? 1 : 0,
-        thingsId: things_id,
-      });
+      if (position === undefined) app.log.debug('no position fix; the lock request goes out with 0, 0');
+      answer = await new HttpServiceBlue(app).post(lockRequest(position, type, things_id));
     } catch (error) {
       // No link was made, so no status text will come for this request.
       relay.end();
@@ -46,6 +44,16 @@ export const unlockCommands = {
     await link.scan(() => detach(app.log, 'connecting the lock', link.connectDevice(request)));
   }),
 };
+
+/** The lock request: the position as reals, or the integers 0 when the query found none. */
+function lockRequest(position: Position | undefined, type: string, thingsId: string): LockRequest {
+  return {
+    gpslatitude: position === undefined ? 0 : real(position.latitude),
+    gpslongitude: position === undefined ? 0 : real(position.longitude),
+    status: type === LOCK_THE_VEHICLE ? 1 : 0,
+    thingsId,
+  };
+}
 
 /**
  * Replies every status text of this request's link under `callId`, and stops at the request's final text or when
