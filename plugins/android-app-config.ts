@@ -7,6 +7,7 @@ import { cleartextHostsFor } from './cleartext-hosts';
 import withAndroidPermissions from './with-android-permissions';
 import withCleartextHosts from './with-cleartext-hosts';
 import withPackageVisibility from './with-package-visibility';
+import withReleaseSigning from './with-release-signing';
 import withWeChatEntryActivities from './with-wechat-entry-activities';
 
 /** Names the JSON file with this build's settings (server addresses, credentials, WeChat app id). */
@@ -45,6 +46,7 @@ export function androidAppConfig(
     withPackageVisibility,
     [withCleartextHosts, { hosts: cleartextHostsFor(appConfig) }],
     withWeChatEntryActivities,
+    withReleaseSigning,
   ]);
 }
 

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_SERVER_HOSTS } from './with-cleartext-hosts';
+import { SIGNING_PROPERTIES } from './with-release-signing';
 
 const run = promisify(execFile);
 const repo = join(import.meta.dirname, '..');
@@ -88,6 +89,14 @@ describe('the generated Android project', () => {
     expect(gradle).toMatch(/applicationId ['"]com\.velmora\.app['"]/);
     const strings = await readFile(join(android, 'app/src/main/res/values/strings.xml'), 'utf8');
     expect(strings).toContain('<string name="app_name">Velmora</string>');
+  });
+
+  it('signs release builds with the key the Gradle properties name, debug builds with the debug key', async () => {
+    const gradle = await readFile(join(android, 'app/build.gradle'), 'utf8');
+    const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
+    expect(buildTypes).toMatch(/debug \{\s+signingConfig signingConfigs\.debug/);
+    expect(buildTypes).toMatch(/release \{[^}]*signingConfig signingConfigs\.release/);
+    for (const property of Object.values(SIGNING_PROPERTIES)) expect(gradle).toContain(`findProperty('${property}')`);
   });
 
   it.each([
