@@ -24,7 +24,11 @@ function library(installed = true) {
       return { remove: () => undefined };
     },
   };
-  return { sdk: new NativeWeChatSdk(functions, answers), requests, answer: (answer: unknown) => emit(answer) };
+  return {
+    sdk: new NativeWeChatSdk(Promise.resolve(functions), answers),
+    requests,
+    answer: (answer: unknown) => emit(answer),
+  };
 }
 
 const listen = (binding: ReturnType<NativeWeChatSdk['createBinding']>) => {
@@ -120,6 +124,14 @@ describe('NativeWeChatSdk', () => {
       { kind: 'share', errCode: 0 },
       { kind: 'auth', errCode: -2 },
     ]);
+  });
+
+  it('fails every call, as nothing can reach WeChat, when the binding could not be loaded', async () => {
+    const missing = Promise.reject(new Error("Cannot read property 'registerApp' of undefined"));
+    const sdk = new NativeWeChatSdk(missing, { addListener: () => ({ remove: () => undefined }) });
+    const binding = sdk.createBinding();
+    await expect(binding.registerApp('wx0123456789abcdef')).rejects.toThrow('registerApp');
+    await expect(binding.sendAuth({ scope: 's', state: 't', nonAutomatic: false })).rejects.toThrow('registerApp');
   });
 
   it.each([

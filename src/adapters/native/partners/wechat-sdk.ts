@@ -41,9 +41,12 @@ export class NativeWeChatSdk implements WeChatSdk {
   private readonly bindings = new Set<NativeWeChatBinding>();
 
   constructor(
-    readonly library: WeChatFunctions,
+    /** The library, loaded once: loading it fails when its native module is missing from the build. */
+    readonly library: Promise<WeChatFunctions>,
     answers: WeChatAnswers,
   ) {
+    // A failed load fails each call that needs the library; nobody need be waiting for it meanwhile.
+    library.catch(() => undefined);
     answers.addListener('WeChat_Resp', (answer) => this.answered(answer));
   }
 
@@ -70,24 +73,24 @@ class NativeWeChatBinding implements WeChatBinding {
 
   constructor(private readonly sdk: NativeWeChatSdk) {}
 
-  registerApp(appId: string): Promise<boolean> {
+  async registerApp(appId: string): Promise<boolean> {
     // No universal link: the app lives on Android only.
-    return this.sdk.library.registerApp(appId, '');
+    return (await this.sdk.library).registerApp(appId, '');
   }
 
-  isWeChatInstalled(): Promise<boolean> {
-    return this.sdk.library.isWXAppInstalled();
+  async isWeChatInstalled(): Promise<boolean> {
+    return (await this.sdk.library).isWXAppInstalled();
   }
 
   /** WeChat's "non-automatic" login option is not offered by the library; the login asks as WeChat decides. */
   sendAuth(request: WeChatAuthRequest): Promise<boolean> {
-    return this.handOver('auth', () => this.sdk.library.sendAuthRequest(request.scope, request.state));
+    return this.handOver('auth', (library) => library.sendAuthRequest(request.scope, request.state));
   }
 
   /** The library pays for the app id it was registered with. */
   pay(request: WeChatPayRequest): Promise<boolean> {
-    return this.handOver('pay', () =>
-      this.sdk.library.pay({
+    return this.handOver('pay', (library) =>
+      library.pay({
         partnerId: request.partnerId,
         prepayId: request.prepayId,
         nonceStr: request.nonceStr,
@@ -100,8 +103,8 @@ class NativeWeChatBinding implements WeChatBinding {
 
   /** The library fetches the thumbnail and shrinks it to WeChat's limit itself. */
   shareWebPage(share: WeChatWebPageShare): Promise<boolean> {
-    return this.handOver('share', () =>
-      this.sdk.library.shareWebpage({
+    return this.handOver('share', (library) =>
+      library.shareWebpage({
         webpageUrl: share.webPage,
         title: share.title,
         description: share.description,
@@ -123,10 +126,11 @@ class NativeWeChatBinding implements WeChatBinding {
     for (const listener of [...this.listeners]) if (this.listeners.includes(listener)) listener(response);
   }
 
-  private async handOver(kind: RequestKind, request: () => Promise<unknown>): Promise<boolean> {
-    if (!(await this.sdk.library.isWXAppInstalled())) return false;
+  private async handOver(kind: RequestKind, request: (library: WeChatFunctions) => Promise<unknown>): Promise<boolean> {
+    const library = await this.sdk.library;
+    if (!(await library.isWXAppInstalled())) return false;
     // Settles with WeChat's answer, which reaches the listeners as an event instead.
-    request().catch(() => undefined);
+    request(library).catch(() => undefined);
     this.sdk.handedOver(kind, this);
     return true;
   }
