@@ -17,6 +17,7 @@ import {
 } from '../../../src/simulated/simulated-world';
 import { MyApp } from '../../../src/ui/my-app';
 import type { PlatformViews } from '../../../src/ui/platform-views';
+import { WebSurface } from '../../../src/ui/web-surface.web';
 import { ScreenUi } from '../../../src/ui/screen-ui';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { freeUdpPort } from '../free-udp-port';
@@ -57,6 +58,7 @@ const FAST_ESP_TOUCH: Partial<EspTouchTiming> = { datagramGapMs: 1, guideMs: 15,
 
 /** The camera picture, as the phone would draw it: here a labelled box. */
 export const testViews: PlatformViews = {
+  WebSurface,
   CameraPreview: ({ style }) => <View testID="camera-preview" style={style} />,
 };
 
