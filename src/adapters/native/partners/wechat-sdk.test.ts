@@ -105,6 +105,8 @@ describe('NativeWeChatSdk', () => {
     const first = sdk.createBinding();
     const second = sdk.createBinding();
     const [heardFirst, heardSecond] = [listen(first), listen(second)];
+    const removed: WeChatResponse[] = [];
+    first.addResponseListener((response) => removed.push(response))();
     await second.sendAuth({ scope: 's', state: 't', nonAutomatic: false });
     await first.shareWebPage({
       webPage: 'u',
@@ -124,6 +126,7 @@ describe('NativeWeChatSdk', () => {
       { kind: 'share', errCode: 0 },
       { kind: 'auth', errCode: -2 },
     ]);
+    expect(removed).toEqual([]);
   });
 
   it('fails every call, as nothing can reach WeChat, when the binding could not be loaded', async () => {

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import type * as WeChatLib from 'react-native-wechat-lib';
 import type {
   WeChatAuthRequest,
@@ -69,7 +70,8 @@ export class NativeWeChatSdk implements WeChatSdk {
 }
 
 class NativeWeChatBinding implements WeChatBinding {
-  private readonly listeners: Array<(response: WeChatResponse) => void> = [];
+  // Each response reaches the listeners present when it arrives, in the order they were added.
+  private readonly responses = new Subject<WeChatResponse>();
 
   constructor(private readonly sdk: NativeWeChatSdk) {}
 
@@ -115,15 +117,12 @@ class NativeWeChatBinding implements WeChatBinding {
   }
 
   addResponseListener(listener: (response: WeChatResponse) => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const index = this.listeners.indexOf(listener);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+    const subscription = this.responses.subscribe(listener);
+    return () => subscription.unsubscribe();
   }
 
   deliver(response: WeChatResponse): void {
-    for (const listener of [...this.listeners]) if (this.listeners.includes(listener)) listener(response);
+    this.responses.next(response);
   }
 
   private async handOver(kind: RequestKind, request: (library: WeChatFunctions) => Promise<unknown>): Promise<boolean> {
