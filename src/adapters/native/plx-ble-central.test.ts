@@ -58,6 +58,19 @@ describe('PlxBleCentral', () => {
     expect(await firstValueFrom(central.adapterState)).toBe(expected);
   });
 
+  it('passes on what ble-plx reports and its changes only, also when a scan reads the state again', async () => {
+    const { manager, central } = setUp();
+    const states: string[] = [];
+    central.adapterState.subscribe((state) => states.push(state));
+    expect(states).toEqual([]);
+    await firstValueFrom(central.adapterState);
+    manager.setState('PoweredOff');
+    manager.setState('PoweredOff');
+    await expect(central.startScan(SCAN)).rejects.toThrow('not on');
+    manager.setState('PoweredOn');
+    expect(states).toEqual(['on', 'off', 'on']);
+  });
+
   it('keeps one entry per device in order of first sight, with its newest advertisement, until the time is up', async () => {
     const { manager, timers, central } = setUp();
     const lists: (readonly BleScanResult[])[] = [];

@@ -1,4 +1,4 @@
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, ReplaySubject, Subject } from 'rxjs';
 import type {
   BleError as PlxError,
   BleErrorCode,
@@ -127,7 +127,9 @@ const globalTimers: CentralTimers = {
  * all, the scan included.
  */
 export class PlxBleCentral implements BleCentral {
-  private readonly adapter = new BehaviorSubject<BleAdapterState>('unknown');
+  // Nothing until ble-plx has told the state: a made-up first value would reach the pages as a state.
+  private readonly adapter = new ReplaySubject<BleAdapterState>(1);
+  private adapterNow: BleAdapterState | undefined;
   private readonly scanning = new BehaviorSubject(false);
   private results = new BehaviorSubject<readonly BleScanResult[]>([]);
   private readonly devices = new Map<string, PlxDevice>();
@@ -150,7 +152,7 @@ export class PlxBleCentral implements BleCentral {
     this.manager = options.manager;
     this.timers = options.timers ?? globalTimers;
     this.gattTimeoutMs = options.gattTimeoutMs ?? 15_000;
-    this.stateSubscription = this.manager.onStateChange((state) => this.adapter.next(ADAPTER_STATES[state]), true);
+    this.stateSubscription = this.manager.onStateChange((state) => this.adapterIs(state), true);
   }
 
   get isScanningNow(): boolean {
@@ -164,8 +166,8 @@ export class PlxBleCentral implements BleCentral {
     try {
       if (!(await this.options.requestPermissions())) throw new BleError('Bluetooth permission denied');
       // Granting the permission can change what the manager reports (unauthorized until then).
-      this.adapter.next(ADAPTER_STATES[await this.manager.state()]);
-      if (this.adapter.value !== 'on') throw new BleError('Bluetooth adapter is not on');
+      this.adapterIs(await this.manager.state());
+      if (this.adapterNow !== 'on') throw new BleError('Bluetooth adapter is not on');
       this.results.next([]);
       try {
         await this.manager.startDeviceScan(null, { scanMode: SCAN_MODES[scanMode] }, (error, device) => {
@@ -241,6 +243,14 @@ export class PlxBleCentral implements BleCentral {
     this.stateSubscription.remove();
     for (const device of this.devices.values()) device.forget();
     await this.manager.destroy();
+  }
+
+  /** A state the page would hear again is not passed on: each one it hears may show a notice. */
+  private adapterIs(state: State): void {
+    const now = ADAPTER_STATES[state];
+    if (now === this.adapterNow) return;
+    this.adapterNow = now;
+    this.adapter.next(now);
   }
 
   private sawAdvertisement(scanned: ScannedDevice): void {

@@ -87,7 +87,8 @@ export class BleManagerStandIn implements PlxManager {
 
   onStateChange(listener: (state: State) => void, emitCurrentState?: boolean) {
     this.stateListeners.add(listener);
-    if (emitCurrentState) listener(this.stateNow as State);
+    // As ble-plx does: the current state is asked for, and arrives a little later.
+    if (emitCurrentState) void this.state().then(listener);
     return { remove: () => this.stateListeners.delete(listener) };
   }
 

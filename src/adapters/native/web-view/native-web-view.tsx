@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { findNodeHandle, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewSpec } from '../../../platform/web-view';
@@ -31,6 +31,7 @@ export function createNativeWebView({
     const session = useMemo(() => new NativeWebViewSession(spec, channels, report), [spec]);
     const container = useRef<View>(null);
     const [source, setSource] = useState<string | undefined>(undefined);
+    const bindCommands = useCallback((view: WebView | null) => session.bindCommands(view), [session]);
 
     useEffect(() => {
       const subscription = session.source.subscribe(setSource);
@@ -48,7 +49,7 @@ export function createNativeWebView({
       // Not flattened away: the channel module looks for the web view under this view.
       <View ref={container} collapsable={false} style={style}>
         <WebView
-          ref={(view) => session.bindCommands(view)}
+          ref={bindCommands}
           style={{ flex: 1, backgroundColor: settings.transparentBackground ? 'transparent' : 'white' }}
           source={source === undefined ? undefined : { uri: source }}
           originWhitelist={['*']}

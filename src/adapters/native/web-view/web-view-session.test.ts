@@ -127,6 +127,8 @@ describe('NativeWebViewSession', () => {
   it("reports the page's events and leaves the blank page out of the history", async () => {
     const { session, events, calls, commands, handles } = setUp();
     session.bindCommands(commands);
+    session.bindCommands(null);
+    session.bindCommands(commands);
     expect(handles).toEqual([session.handle]);
     await session.attach(7);
     session.loadStarted('http://web.velmora.test/');

@@ -32,6 +32,7 @@ export class NativeWebViewSession {
   private blankInHistory = true;
   private readonly messages: { remove(): void };
   private disposed = false;
+  private created = false;
 
   constructor(
     private readonly spec: WebViewSpec,
@@ -56,11 +57,13 @@ export class NativeWebViewSession {
     });
   }
 
-  /** The web view's ref; the page learns of the web view with the first one. */
+  /** The web view's ref (null while React swaps it); the page learns of the web view once, with the first. */
   bindCommands(commands: WebViewCommands | null): void {
-    const first = this.commands === undefined && commands !== null;
     this.commands = commands ?? undefined;
-    if (first) this.spec.onWebViewCreated(this.handle);
+    if (commands && !this.created) {
+      this.created = true;
+      this.spec.onWebViewCreated(this.handle);
+    }
   }
 
   /**
