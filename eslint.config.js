@@ -9,8 +9,15 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        // The first project that holds a file checks it: Node, then the screens' tests, the browser, Android.
-        project: ['./tsconfig.json', './tsconfig.ui-tests.json', './tsconfig.web.json', './tsconfig.android.json'],
+        // The first project that holds a file checks it: Node, then the screens' tests, the browser, Android, and
+        // the native adapters' tests.
+        project: [
+          './tsconfig.json',
+          './tsconfig.ui-tests.json',
+          './tsconfig.web.json',
+          './tsconfig.android.json',
+          './tsconfig.native-tests.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

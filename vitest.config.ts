@@ -12,8 +12,12 @@ const rnDeps = [
 ];
 
 /**
- * Two projects with explicit resolution. `node` runs the core, the Node adapters, tools and harness tests and never
- * resolves a `.web` twin; `web` renders screens and browser adapters through react-native-web in jsdom, `.web` first.
+ * Three projects with explicit resolution. `node` runs the core, the Node adapters, tools, harness tests and the
+ * Android project's generation and never resolves a `.web` twin; `web` renders screens and browser adapters through
+ * react-native-web in jsdom, `.web` first; `native` runs the native adapters' mappings in Node. A native adapter
+ * takes its library's functions in its constructor and imports only the library's types, so its test passes the
+ * library's official mock (given Jest's `jest` global, which the setup file maps onto Vitest's `vi`) or a small
+ * stand-in of the documented API, and nothing loads React Native itself, which Node cannot run.
  */
 export default defineConfig({
   test: {
@@ -25,8 +29,18 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['src/ui/**', 'src/adapters/browser/**'],
+          include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts', 'plugins/**/*.test.ts'],
+          exclude: ['src/ui/**', 'src/adapters/browser/**', 'src/adapters/native/**'],
+        },
+      },
+      {
+        extends: true,
+        resolve: { extensions: ['.ts', '.mjs', '.js', '.json'] },
+        test: {
+          name: 'native',
+          environment: 'node',
+          setupFiles: ['test/support/native/jest-globals.ts'],
+          include: ['src/adapters/native/**/*.test.ts'],
         },
       },
       {

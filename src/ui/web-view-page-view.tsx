@@ -5,8 +5,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { WebViewPage } from '../app/bridge/web-view-page';
 import { useServices } from './app-services';
 import { useOwned, useRedraws } from './hooks';
+import { usePlatformViews } from './platform-views';
 import { cssColor } from './theme';
-import { WebSurface } from './web-surface';
 
 export interface WebViewPageViewProps {
   readonly page: WebViewPage;
@@ -21,6 +21,7 @@ export interface WebViewPageViewProps {
  */
 export function WebViewPageView({ page, belowTitleBar = false }: WebViewPageViewProps) {
   const { ui } = useServices();
+  const { WebSurface } = usePlatformViews();
   const routeKey = useRoute().key;
   const insets = useSafeAreaInsets();
   const spec = useMemo(() => page.webViewSpec(), [page]);

@@ -12,6 +12,7 @@ import type { ConnectivityResult } from '../../src/platform/connectivity';
 import { createSimulatedWorld } from '../../src/simulated/simulated-world';
 import { MyApp } from '../../src/ui/my-app';
 import type { PlatformViews } from '../../src/ui/platform-views';
+import { WebSurface } from '../../src/ui/web-surface.web';
 import { ScreenUi } from '../../src/ui/screen-ui';
 import { StageEspTouch, stageSystemPorts } from './stage-ports';
 
@@ -42,6 +43,7 @@ const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId))
 
 /** The camera picture of the stage: a dark frame with a code in it, as a phone held over a label would show. */
 const views: PlatformViews = {
+  WebSurface,
   CameraPreview: ({ style }) => (
     <View style={[style, styles.camera]}>
       <View style={styles.label}>

@@ -18,6 +18,7 @@ import {
 } from '../../../src/simulated/simulated-world';
 import { MyApp } from '../../../src/ui/my-app';
 import type { PlatformViews } from '../../../src/ui/platform-views';
+import { WebSurface } from '../../../src/ui/web-surface.web';
 import { ScreenUi } from '../../../src/ui/screen-ui';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { startRelaySink } from '../../../tools/udp-relay-sink';
@@ -59,6 +60,7 @@ const FAST_ESP_TOUCH: Partial<EspTouchTiming> = { datagramGapMs: 1, guideMs: 15,
 
 /** The camera picture, as the phone would draw it: here a labelled box. */
 export const testViews: PlatformViews = {
+  WebSurface,
   CameraPreview: ({ style }) => <View testID="camera-preview" style={style} />,
 };
 

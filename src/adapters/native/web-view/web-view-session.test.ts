@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageSource, WebViewHandle, WebViewNavigationRequest, WebViewSpec } from '../../../platform/web-view';
+import type { ChannelMessage, WebMessageChannelModule } from './web-message-channel';
+import { NativeWebViewSession, type WebViewCommands } from './web-view-session';
+
+/** Our channel module as its contract says: attach per view and channel, messages to every listener. */
+class ChannelModuleStandIn implements WebMessageChannelModule {
+  supported = true;
+  attachFailure: Error | undefined;
+  readonly attached: [number, string, string[]][] = [];
+  readonly detached: [number, string][] = [];
+  private readonly listeners = new Set<(message: ChannelMessage) => void>();
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+  attach(viewTag: number, channel: string, allowedOrigins: string[]): Promise<void> {
+    if (this.attachFailure) return Promise.reject(this.attachFailure);
+    this.attached.push([viewTag, channel, allowedOrigins]);
+    return Promise.resolve();
+  }
+  detach(viewTag: number, channel: string): Promise<void> {
+    this.detached.push([viewTag, channel]);
+    return Promise.reject(new Error('the view is gone'));
+  }
+  addListener(_event: 'onMessage', listener: (message: ChannelMessage) => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  post(message: Partial<ChannelMessage>): void {
+    const full = {
+      viewTag: 7,
+      channel: 'flutterBridge',
+      data: '{}',
+      sourceOrigin: 'http://web.velmora.test',
+      isMainFrame: true,
+      ...message,
+    };
+    for (const listener of this.listeners) listener(full);
+  }
+}
+
+function setUp() {
+  const events: string[] = [];
+  const messages: [string, MessageSource][] = [];
+  const handles: WebViewHandle[] = [];
+  const spec: WebViewSpec = {
+    initialUrl: 'http://web.velmora.test/',
+    javaScriptChannels: [{ name: 'flutterBridge', onMessage: (message, source) => messages.push([message, source]) }],
+    allowedOrigins: ['http://web.velmora.test'],
+    settings: {
+      javaScriptEnabled: true,
+      webContentDebugging: false,
+      gestureNavigation: true,
+      zoom: true,
+      inlineMediaPlayback: false,
+      mediaPlaybackRequiresUserAction: true,
+      geolocation: false,
+      transparentBackground: true,
+    },
+    onWebViewCreated: (handle) => handles.push(handle),
+    onNavigationRequest: (request: WebViewNavigationRequest) =>
+      request.url.startsWith('https://www.youtube.com/') ? 'prevent' : 'navigate',
+    onProgress: (percent) => events.push(`progress ${percent}`),
+    onPageStarted: (url) => events.push(`started ${url}`),
+    onPageFinished: (url) => events.push(`finished ${url}`),
+  };
+  const channels = new ChannelModuleStandIn();
+  const reports: string[] = [];
+  const session = new NativeWebViewSession(spec, channels, (line) => reports.push(line));
+  const calls: string[] = [];
+  const commands: WebViewCommands = {
+    reload: () => calls.push('reload'),
+    goBack: () => calls.push('goBack'),
+    injectJavaScript: (script) => calls.push(`inject ${script}`),
+    clearHistory: () => calls.push('clearHistory'),
+  };
+  return { spec, channels, session, events, messages, handles, reports, calls, commands };
+}
+
+describe('NativeWebViewSession', () => {
+  it('attaches every channel for the allowed origins before it loads the first address', async () => {
+    const { session, channels, events } = setUp();
+    expect(session.source.value).toBeUndefined();
+    // The blank page shown meanwhile is none of the page's business.
+    session.loadStarted('about:blank');
+    session.progressed(1);
+    await session.attach(7);
+    expect(channels.attached).toEqual([[7, 'flutterBridge', ['http://web.velmora.test']]]);
+    expect(session.source.value).toBe('http://web.velmora.test/');
+    expect(events).toEqual([]);
+  });
+
+  it("hands each message to its channel with the posting frame's origin, from its own web view only", async () => {
+    const { session, channels, messages } = setUp();
+    await session.attach(7);
+    channels.post({ data: '{"callId":1}', sourceOrigin: 'https://frame.example', isMainFrame: false });
+    channels.post({ viewTag: 8, data: 'another page' });
+    channels.post({ channel: 'other', data: 'no such channel' });
+    expect(messages).toEqual([['{"callId":1}', { url: 'https://frame.example', isMainFrame: false }]]);
+    session.dispose();
+    channels.post({ data: 'after closing' });
+    expect(messages).toHaveLength(1);
+    expect(channels.detached).toEqual([[7, 'flutterBridge']]);
+  });
+
+  it.each([
+    {
+      name: 'lacks the web-message listener',
+      set: (c: ChannelModuleStandIn) => (c.supported = false),
+      reason: 'cannot report who sent',
+    },
+    {
+      name: 'refuses the channel',
+      set: (c: ChannelModuleStandIn) => (c.attachFailure = new Error('no web view is shown under view 7')),
+      reason: 'no web view is shown',
+    },
+  ])('loads the page without any channel when the WebView $name, and says so', async ({ set, reason }) => {
+    const { session, channels, reports } = setUp();
+    set(channels);
+    await session.attach(7);
+    expect(channels.attached).toEqual([]);
+    expect(session.source.value).toBe('http://web.velmora.test/');
+    expect(reports).toEqual([expect.stringContaining(reason)]);
+  });
+
+  it("reports the page's events and leaves the blank page out of the history", async () => {
+    const { session, events, calls, commands, handles } = setUp();
+    session.bindCommands(commands);
+    session.bindCommands(null);
+    session.bindCommands(commands);
+    expect(handles).toEqual([session.handle]);
+    await session.attach(7);
+    session.loadStarted('http://web.velmora.test/');
+    session.progressed(0.426);
+    session.navigated({ url: 'http://web.velmora.test/', canGoBack: true });
+    expect(await session.handle.canGoBack()).toBe(false);
+    session.loadEnded('http://web.velmora.test/');
+    expect(events).toEqual(['started http://web.velmora.test/', 'progress 43', 'finished http://web.velmora.test/']);
+    expect(calls).toEqual(['clearHistory']);
+    session.navigated({ url: 'http://web.velmora.test/#/wifi', canGoBack: true });
+    session.loadEnded('http://web.velmora.test/#/wifi');
+    expect(calls).toEqual(['clearHistory']);
+    expect(session.handle.currentUrl).toBe('http://web.velmora.test/#/wifi');
+    expect(await session.handle.canGoBack()).toBe(true);
+  });
+
+  it.each([
+    { url: 'https://www.youtube.com/watch', isTopFrame: true, allowed: false },
+    { url: 'https://maps.example/frame', isTopFrame: false, allowed: true },
+  ])('asks the navigation rule about $url', ({ url, isTopFrame, allowed }) => {
+    expect(setUp().session.navigationRequested({ url, isTopFrame })).toBe(allowed);
+  });
+
+  it('runs statements, reloads and goes back through the web view, and passes a failing call on', async () => {
+    const { session, calls, commands } = setUp();
+    await session.handle.reload();
+    expect(calls).toEqual([]);
+    session.bindCommands(commands);
+    await session.handle.runJavaScript('window.JSBridgeCallback(1, "ok")');
+    await session.handle.reload();
+    await session.handle.goBack();
+    expect(calls).toEqual(['inject window.JSBridgeCallback(1, "ok");true;', 'reload', 'goBack']);
+    session.bindCommands({
+      ...commands,
+      injectJavaScript: () => {
+        throw new Error('the web view is gone');
+      },
+    });
+    await expect(session.handle.runJavaScript('1')).rejects.toThrow('the web view is gone');
+  });
+});
