@@ -11,19 +11,23 @@ export interface DevBusinessServer extends RunningServer {
 export const ALIPAY_AUTH_PATH = '/mechanicspeedy/alipayAuthInfoStr';
 
 export async function startDevBusinessServer(
-  options: { port?: number; infoStr?: string } = {},
+  options: { port?: number; infoStr?: string; corsOrigin?: string } = {},
 ): Promise<DevBusinessServer> {
   const requests: JsonRequest[] = [];
   const queued: JsonAnswer[] = [];
   const infoStr = options.infoStr ?? 'apiname=com.alipay.account.auth&app_id=2021000000000000&sign_type=RSA2&sign=dev';
-  const server = await serveJson(options.port ?? 5520, (request) => {
-    requests.push(request);
-    const next = queued.shift();
-    if (next) return next;
-    if (request.method === 'POST' && request.path === ALIPAY_AUTH_PATH) {
-      return { status: 200, body: { code: 200, data: { infoStr } } };
-    }
-    return { status: 404, body: { code: 404, msg: 'not found' } };
-  });
+  const server = await serveJson(
+    options.port ?? 5520,
+    (request) => {
+      requests.push(request);
+      const next = queued.shift();
+      if (next) return next;
+      if (request.method === 'POST' && request.path === ALIPAY_AUTH_PATH) {
+        return { status: 200, body: { code: 200, data: { infoStr } } };
+      }
+      return { status: 404, body: { code: 404, msg: 'not found' } };
+    },
+    options.corsOrigin,
+  );
   return { ...server, requests, queueAnswer: (a) => queued.push(a), baseUrl: `${server.url}mechanic` };
 }
