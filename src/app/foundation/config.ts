@@ -26,6 +26,8 @@ export interface AppConfig {
   readonly appStorePageUrl: string;
   /** File name of the journal database. */
   readonly databaseName: string;
+  /** The one colour the screens' Material Design 3 colour scheme is generated from ("#" and six hex digits). */
+  readonly themeSeedColor: string;
 }
 
 export const defaultConfig: AppConfig = {
@@ -43,6 +45,7 @@ export const defaultConfig: AppConfig = {
   blockedNavigationPrefix: 'https://www.youtube.com/',
   appStorePageUrl: 'https://appgallery.huawei.com/app/detail?apkName=com.velmora.app',
   databaseName: 'rudoData.db',
+  themeSeedColor: '#3d7eff',
 };
 
 export function loadConfig(overrides: Partial<AppConfig> = {}): AppConfig {
@@ -53,6 +56,9 @@ export function loadConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     } catch {
       throw new Error(`setting ${key} is not an absolute address: ${config[key]}`);
     }
+  }
+  if (!/^#[0-9a-fA-F]{6}$/.test(config.themeSeedColor)) {
+    throw new Error(`setting themeSeedColor is not "#" and six hex digits: ${config.themeSeedColor}`);
   }
   if (!Number.isInteger(config.relayPort) || config.relayPort < 1 || config.relayPort > 65535) {
     throw new Error(`setting relayPort is not a port number: ${config.relayPort}`);

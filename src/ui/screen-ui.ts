@@ -1,0 +1,274 @@
+import { StackActions, type NavigationContainerRef, type NavigationState } from '@react-navigation/native';
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { SnackBarHost } from '../platform/snack-bar';
+import type {
+  BottomSheetSpec,
+  DialogSpec,
+  PageResult,
+  PageRoute,
+  TimedSnackBar,
+  ToastPosition,
+  UiToolkit,
+} from '../platform/ui-toolkit';
+
+/** The routes of the page stack: the home page at the bottom, every pushed page named by its route. */
+export type StackParams = { home: undefined } & {
+  [Name in PageRoute['name']]: { readonly pageId: string; readonly route: Extract<PageRoute, { name: Name }> };
+};
+
+export type PageNavigator = NavigationContainerRef<StackParams>;
+
+export interface ShownToast {
+  readonly id: number;
+  readonly text: string;
+  readonly position: ToastPosition;
+}
+
+export interface ShownDialog {
+  readonly id: number;
+  readonly spec: DialogSpec;
+}
+
+export interface ShownSheet {
+  readonly id: number;
+  readonly spec: BottomSheetSpec;
+}
+
+/** Where a snack bar shows: the page's own slot, or a notice channel's. One snack bar per slot at a time. */
+export type SnackBarSlot = 'page' | 'noticeB' | 'noticeC';
+
+export interface ShownSnackBar extends TimedSnackBar {
+  readonly id: number;
+  readonly slot: SnackBarSlot;
+}
+
+/** Everything drawn above the page stack, oldest first. */
+export interface OverlayState {
+  readonly toasts: readonly ShownToast[];
+  readonly dialogs: readonly ShownDialog[];
+  readonly sheets: readonly ShownSheet[];
+  readonly snackBars: readonly ShownSnackBar[];
+  /** 32-bit ARGB; undefined until someone sets it. */
+  readonly statusBarColor: number | undefined;
+}
+
+export interface UiTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+export interface ScreenUiOptions {
+  /** Leaves the app, as the system back action on the last page does. */
+  readonly exitApp?: () => void;
+  readonly timers?: UiTimers;
+}
+
+/** A short toast's time on screen, as Android's. */
+export const TOAST_MS = 2000;
+/** A notice's time on screen. */
+export const NOTICE_MS = 4000;
+
+interface OpenPage {
+  readonly route: PageRoute;
+  readonly resolve: (result: unknown) => void;
+  result?: unknown;
+}
+
+/** Resolves true when the page may close, false when it handled the back action itself. */
+export type BackGuard = () => Promise<boolean>;
+
+/**
+ * The UI toolkit on screen. It holds what is drawn above the pages (toasts, dialogs, sheets, snack bars, the
+ * status-bar colour) as one observable state, and drives the page stack through the navigator the React tree
+ * attaches; pushes made before that wait for it. A pushed page's promise resolves when the page leaves the stack,
+ * in whatever way, with the result it was closed with.
+ */
+export class ScreenUi implements UiToolkit {
+  private readonly overlay = new BehaviorSubject<OverlayState>({
+    toasts: [],
+    dialogs: [],
+    sheets: [],
+    snackBars: [],
+    statusBarColor: undefined,
+  });
+  private readonly sheetClosers = new Map<number, () => void>();
+  private readonly pages = new Map<string, OpenPage>();
+  private readonly waitingPushes: string[] = [];
+  private readonly backGuards = new Map<string, Set<BackGuard>>();
+  private readonly timers: UiTimers;
+  private navigator: PageNavigator | undefined;
+  private lastId = 0;
+
+  readonly state: Observable<OverlayState> = this.overlay.asObservable();
+
+  constructor(private readonly options: ScreenUiOptions = {}) {
+    this.timers = options.timers ?? globalThis;
+  }
+
+  get current(): OverlayState {
+    return this.overlay.value;
+  }
+
+  toast(text: string, position: ToastPosition): void {
+    const toast = { id: this.nextId(), text, position };
+    this.update((state) => ({ toasts: [...state.toasts, toast] }));
+    this.timers.setTimeout(() => this.update((state) => ({ toasts: without(state.toasts, toast.id) })), TOAST_MS);
+  }
+
+  showDialog(spec: DialogSpec): void {
+    const dialog = { id: this.nextId(), spec };
+    this.update((state) => ({ dialogs: [...state.dialogs, dialog] }));
+  }
+
+  /** A tap on a dialog's button: the dialog closes, then the button's action runs. */
+  pressDialogButton(dialogId: number, label: string): void {
+    const dialog = this.overlay.value.dialogs.find((shown) => shown.id === dialogId);
+    const button = dialog?.spec.buttons.find((candidate) => candidate.label === label);
+    if (!button) return;
+    this.dismissDialog(dialogId);
+    button.onPress();
+  }
+
+  /** Closes a dialog the platform's way (outside tap, back action): nothing runs. */
+  dismissDialog(dialogId: number): void {
+    this.update((state) => ({ dialogs: without(state.dialogs, dialogId) }));
+  }
+
+  showBottomSheet(spec: BottomSheetSpec): Promise<void> {
+    const sheet = { id: this.nextId(), spec };
+    return new Promise((resolve) => {
+      this.sheetClosers.set(sheet.id, resolve);
+      this.update((state) => ({ sheets: [...state.sheets, sheet] }));
+    });
+  }
+
+  /** Closes a sheet (outside tap, back action, drag); its `showBottomSheet` resolves. */
+  closeSheet(sheetId: number): void {
+    const resolve = this.sheetClosers.get(sheetId);
+    if (!resolve) return;
+    this.sheetClosers.delete(sheetId);
+    this.update((state) => ({ sheets: without(state.sheets, sheetId) }));
+    resolve();
+  }
+
+  showSnackBar(snackBar: TimedSnackBar): void {
+    this.showIn('page', snackBar);
+  }
+
+  /** A host for a notice channel: each notice replaces the one its slot shows. */
+  snackBarHost(slot: Exclude<SnackBarSlot, 'page'>): SnackBarHost {
+    return { show: (notice) => this.showIn(slot, { ...notice, durationMs: NOTICE_MS }) };
+  }
+
+  /** The snack bar's time is up, or the user swiped it away. */
+  dismissSnackBar(snackBarId: number): void {
+    this.update((state) => ({ snackBars: without(state.snackBars, snackBarId) }));
+  }
+
+  setStatusBarColor(argb: number): void {
+    this.update(() => ({ statusBarColor: argb }));
+  }
+
+  pushPage<R extends PageRoute>(route: R): Promise<PageResult<R> | undefined> {
+    const pageId = `page-${this.nextId()}`;
+    return new Promise((resolve) => {
+      this.pages.set(pageId, { route, resolve: resolve as (result: unknown) => void });
+      if (this.navigator?.isReady()) this.navigator.dispatch(StackActions.push(route.name, { pageId, route }));
+      else this.waitingPushes.push(pageId);
+    });
+  }
+
+  /** Closes a pushed page with a result (the task page's back arrow). */
+  closePage<R extends PageRoute>(pageId: string, result: PageResult<R>): void {
+    const page = this.pages.get(pageId);
+    const key = this.routeKeyOf(pageId);
+    if (!page || key === undefined) return;
+    page.result = result;
+    this.popRoute(key);
+  }
+
+  /** A page's guard, asked on the system back action while the page is on top; returns its removal. */
+  guardBack(routeKey: string, guard: BackGuard): () => void {
+    let guards = this.backGuards.get(routeKey);
+    if (!guards) this.backGuards.set(routeKey, (guards = new Set()));
+    guards.add(guard);
+    return () => {
+      guards.delete(guard);
+      if (guards.size === 0) this.backGuards.delete(routeKey);
+    };
+  }
+
+  /**
+   * The system back action: the top page's guards are asked, each in turn; when all let it close, the page is
+   * popped, or the app left from the last page.
+   */
+  async systemBack(): Promise<void> {
+    const top = this.routes().at(-1);
+    if (!top) return;
+    for (const guard of [...(this.backGuards.get(top.key) ?? [])]) if (!(await guard())) return;
+    if (this.routes().length > 1) this.popRoute(top.key);
+    else this.options.exitApp?.();
+  }
+
+  /** The React tree hands over its navigator once it is ready; returns the detachment. */
+  attach(navigator: PageNavigator): () => void {
+    this.navigator = navigator;
+    const unsubscribe = navigator.addListener('state', () => this.settleClosedPages());
+    for (const pageId of this.waitingPushes.splice(0)) {
+      const page = this.pages.get(pageId);
+      if (page) navigator.dispatch(StackActions.push(page.route.name, { pageId, route: page.route }));
+    }
+    return () => {
+      unsubscribe();
+      if (this.navigator === navigator) this.navigator = undefined;
+    };
+  }
+
+  private settleClosedPages(): void {
+    const shown = new Set(this.routes().map((route) => pageIdOf(route.params)));
+    for (const [pageId, page] of this.pages) {
+      if (shown.has(pageId) || this.waitingPushes.includes(pageId)) continue;
+      this.pages.delete(pageId);
+      page.resolve(page.result);
+    }
+  }
+
+  private popRoute(key: string): void {
+    const stack = this.rootState();
+    if (stack) this.navigator?.dispatch({ ...StackActions.pop(), source: key, target: stack.key });
+  }
+
+  private routeKeyOf(pageId: string): string | undefined {
+    return this.routes().find((route) => pageIdOf(route.params) === pageId)?.key;
+  }
+
+  private routes(): NavigationState['routes'] {
+    return this.rootState()?.routes ?? [];
+  }
+
+  private rootState(): NavigationState | undefined {
+    return this.navigator?.isReady() ? this.navigator.getRootState() : undefined;
+  }
+
+  private showIn(slot: SnackBarSlot, snackBar: TimedSnackBar): void {
+    const shown = { ...snackBar, id: this.nextId(), slot };
+    this.update((state) => ({ snackBars: [...state.snackBars.filter((other) => other.slot !== slot), shown] }));
+  }
+
+  private update(change: (state: OverlayState) => Partial<OverlayState>): void {
+    const state = this.overlay.value;
+    this.overlay.next({ ...state, ...change(state) });
+  }
+
+  private nextId(): number {
+    this.lastId += 1;
+    return this.lastId;
+  }
+}
+
+function without<T extends { readonly id: number }>(items: readonly T[], id: number): readonly T[] {
+  return items.filter((item) => item.id !== id);
+}
+
+function pageIdOf(params: unknown): string | undefined {
+  return typeof params === 'object' && params !== null && 'pageId' in params ? String(params.pageId) : undefined;
+}

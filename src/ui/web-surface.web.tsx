@@ -1,0 +1,107 @@
+import { useEffect, useMemo, useRef, type ComponentType } from 'react';
+import { View } from 'react-native';
+import * as v from 'valibot';
+import { originOf } from '../app/bridge/origin-policy';
+import type { WebViewHandle } from '../platform/web-view';
+import type { WebSurfaceProps } from './web-surface-props';
+
+/**
+ * The page's web view in a browser: an iframe. A cross-origin frame is opaque to its parent, so the hosted page
+ * takes part through a small bootstrap script and window messages, every one carrying `velmora`:
+ *
+ * from the hosted page (or a frame inside it) to this parent, posted to the parent's exact origin:
+ * - `{ velmora: 'message', channel, message }`: `<channel>.postMessage(message)`;
+ * - `{ velmora: 'page', state: 'started' | 'finished', url, canGoBack }`: the main frame's page events;
+ * - `{ velmora: 'progress', percent }`.
+ *
+ * from this parent to the hosted main frame, posted to the exact origin of the address it last reported:
+ * - `{ velmora: 'run', statement }`, `{ velmora: 'reload' }`, `{ velmora: 'back' }`.
+ *
+ * A message counts only when its source is the iframe's window or a frame inside it. The sender is the event's
+ * own origin, which the browser sets; a page address is taken only from the main frame and only when its origin
+ * is the event's. Navigation decisions need the bootstrap's cooperation and are not made here.
+ */
+export function WebSurface({ spec, style }: WebSurfaceProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const shown = useRef<{ url?: string; canGoBack: boolean }>({ canGoBack: false });
+
+  const handle = useMemo<WebViewHandle>(() => {
+    const post = (message: ToPage) => {
+      const target = frame.current?.contentWindow;
+      const origin = shown.current.url === undefined ? undefined : originOf(shown.current.url);
+      if (target && origin) target.postMessage(message, origin);
+      return Promise.resolve();
+    };
+    return {
+      get currentUrl() {
+        return shown.current.url;
+      },
+      reload: () => post({ velmora: 'reload' }),
+      canGoBack: () => Promise.resolve(shown.current.canGoBack),
+      goBack: () => post({ velmora: 'back' }),
+      runJavaScript: (statement) => post({ velmora: 'run', statement }),
+    };
+  }, []);
+
+  useEffect(() => {
+    spec.onWebViewCreated(handle);
+    const onWindowMessage = (event: MessageEvent) => {
+      const hosted = frame.current?.contentWindow;
+      const parsed = v.safeParse(FromPage, event.data);
+      if (!hosted || !parsed.success || !isWithin(event.source, hosted)) return;
+      const isMainFrame = event.source === hosted;
+      const message = parsed.output;
+      if (message.velmora === 'message') {
+        const channel = spec.javaScriptChannels.find((candidate) => candidate.name === message.channel);
+        const url = isMainFrame && shown.current.url ? shown.current.url : event.origin;
+        channel?.onMessage(message.message, { url, isMainFrame });
+      } else if (message.velmora === 'progress') {
+        if (isMainFrame) spec.onProgress(message.percent);
+      } else if (isMainFrame && originOf(message.url) === event.origin) {
+        shown.current = { url: message.url, canGoBack: message.canGoBack };
+        if (message.state === 'started') spec.onPageStarted(message.url);
+        else spec.onPageFinished(message.url);
+      }
+    };
+    window.addEventListener('message', onWindowMessage);
+    return () => window.removeEventListener('message', onWindowMessage);
+  }, [spec, handle]);
+
+  return (
+    <View style={[{ flex: 1, backgroundColor: spec.settings.transparentBackground ? 'transparent' : 'white' }, style]}>
+      <iframe
+        ref={frame}
+        src={spec.initialUrl}
+        title="web application"
+        allow={spec.settings.geolocation ? 'geolocation' : "geolocation 'none'"}
+        style={{ border: 0, width: '100%', height: '100%', background: 'transparent' }}
+      />
+    </View>
+  );
+}
+
+WebSurface satisfies ComponentType<WebSurfaceProps>;
+
+type ToPage = { velmora: 'run'; statement: string } | { velmora: 'reload' } | { velmora: 'back' };
+
+const FromPage = v.variant('velmora', [
+  v.object({ velmora: v.literal('message'), channel: v.string(), message: v.string() }),
+  v.object({
+    velmora: v.literal('page'),
+    state: v.picklist(['started', 'finished']),
+    url: v.string(),
+    canGoBack: v.optional(v.boolean(), false),
+  }),
+  v.object({ velmora: v.literal('progress'), percent: v.number() }),
+]);
+
+/** True when `source` is `hosted` or a frame nested inside it. */
+function isWithin(source: MessageEventSource | null, hosted: Window): boolean {
+  let current = source as Window | null;
+  for (let depth = 0; current && depth < 16; depth += 1) {
+    if (current === hosted) return true;
+    if (current.parent === current) return false;
+    current = current.parent;
+  }
+  return false;
+}

@@ -1,0 +1,5 @@
+/** Metro bundles an image as an asset number. */
+declare module '*.png' {
+  const asset: number;
+  export default asset;
+}
