@@ -1,5 +1,6 @@
 import { createContext, useContext, type ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { MessageSource, WebViewSpec } from '../platform/web-view';
 
 /** The camera picture of the platform's camera scanner: it shows the camera the scanner has opened, or nothing. */
 export interface CameraPreviewProps {
@@ -9,6 +10,15 @@ export interface CameraPreviewProps {
 /** Views that only the platform can draw; the composition root of each platform supplies them. */
 export interface PlatformViews {
   readonly CameraPreview: ComponentType<CameraPreviewProps>;
+  /** Sees what passes through every web view (the browser simulator's traffic view); nothing sees it otherwise. */
+  readonly webViewTaps?: WebViewTaps;
+}
+
+export interface WebViewTaps {
+  /** A channel message, before the page's channel takes it; `spec` tells the web views apart. */
+  onMessage(message: string, source: MessageSource, spec: WebViewSpec): void;
+  /** A statement the app runs in the page of `spec`. */
+  onStatement(statement: string, spec: WebViewSpec): void;
 }
 
 const PlatformViewsContext = createContext<PlatformViews | undefined>(undefined);

@@ -3,6 +3,8 @@ import { View } from 'react-native';
 import * as v from 'valibot';
 import { originOf } from '../app/bridge/origin-policy';
 import type { WebViewHandle } from '../platform/web-view';
+import type { ToPage } from '../protocols/web-view-frame/frame-messages';
+import { usePlatformViews } from './platform-views';
 import type { WebSurfaceProps } from './web-surface-props';
 
 /**
@@ -12,18 +14,21 @@ import type { WebSurfaceProps } from './web-surface-props';
  * from the hosted page (or a frame inside it) to this parent, posted to the parent's exact origin:
  * - `{ velmora: 'message', channel, message }`: `<channel>.postMessage(message)`;
  * - `{ velmora: 'page', state: 'started' | 'finished', url, canGoBack }`: the main frame's page events;
- * - `{ velmora: 'progress', percent }`.
+ * - `{ velmora: 'progress', percent }`;
+ * - `{ velmora: 'navigation', url, requestId }`: a navigation the frame holds until `navigate` says it may go.
  *
  * from this parent to the hosted main frame, posted to the exact origin of the address it last reported:
- * - `{ velmora: 'run', statement }`, `{ velmora: 'reload' }`, `{ velmora: 'back' }`.
+ * - `{ velmora: 'run', statement }`, `{ velmora: 'reload' }`, `{ velmora: 'back' }`;
+ * - `{ velmora: 'navigate', requestId }` to the frame that asked, when the page's navigation rule allows it.
  *
  * A message counts only when its source is the iframe's window or a frame inside it. The sender is the event's
  * own origin, which the browser sets; a page address is taken only from the main frame and only when its origin
- * is the event's. Navigation decisions need the bootstrap's cooperation and are not made here.
+ * is the event's. The types are in src/protocols/web-view-frame/ (the simulator's bootstrap speaks them).
  */
 export function WebSurface({ spec, style }: WebSurfaceProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const shown = useRef<{ url?: string; canGoBack: boolean }>({ canGoBack: false });
+  const { webViewTaps: taps } = usePlatformViews();
 
   const handle = useMemo<WebViewHandle>(() => {
     const post = (message: ToPage) => {
@@ -39,9 +44,12 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
       reload: () => post({ velmora: 'reload' }),
       canGoBack: () => Promise.resolve(shown.current.canGoBack),
       goBack: () => post({ velmora: 'back' }),
-      runJavaScript: (statement) => post({ velmora: 'run', statement }),
+      runJavaScript: (statement) => {
+        taps?.onStatement(statement, spec);
+        return post({ velmora: 'run', statement });
+      },
     };
-  }, []);
+  }, [taps, spec]);
 
   useEffect(() => {
     spec.onWebViewCreated(handle);
@@ -54,7 +62,12 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
       if (message.velmora === 'message') {
         const channel = spec.javaScriptChannels.find((candidate) => candidate.name === message.channel);
         const url = isMainFrame && shown.current.url ? shown.current.url : event.origin;
+        taps?.onMessage(message.message, { url, isMainFrame }, spec);
         channel?.onMessage(message.message, { url, isMainFrame });
+      } else if (message.velmora === 'navigation') {
+        if (spec.onNavigationRequest({ url: message.url, isMainFrame }) !== 'navigate') return;
+        const go: ToPage = { velmora: 'navigate', requestId: message.requestId };
+        (event.source as Window).postMessage(go, event.origin);
       } else if (message.velmora === 'progress') {
         if (isMainFrame) spec.onProgress(message.percent);
       } else if (isMainFrame && originOf(message.url) === event.origin) {
@@ -65,7 +78,7 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
     };
     window.addEventListener('message', onWindowMessage);
     return () => window.removeEventListener('message', onWindowMessage);
-  }, [spec, handle]);
+  }, [spec, handle, taps]);
 
   return (
     <View style={[{ flex: 1, backgroundColor: spec.settings.transparentBackground ? 'transparent' : 'white' }, style]}>
@@ -82,8 +95,6 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
 
 WebSurface satisfies ComponentType<WebSurfaceProps>;
 
-type ToPage = { velmora: 'run'; statement: string } | { velmora: 'reload' } | { velmora: 'back' };
-
 const FromPage = v.variant('velmora', [
   v.object({ velmora: v.literal('message'), channel: v.string(), message: v.string() }),
   v.object({
@@ -93,6 +104,7 @@ const FromPage = v.variant('velmora', [
     canGoBack: v.optional(v.boolean(), false),
   }),
   v.object({ velmora: v.literal('progress'), percent: v.number() }),
+  v.object({ velmora: v.literal('navigation'), url: v.string(), requestId: v.string() }),
 ]);
 
 /** True when `source` is `hosted` or a frame nested inside it. */

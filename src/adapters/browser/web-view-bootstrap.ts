@@ -2,7 +2,7 @@
  * The bootstrap the simulator host adds to every page it serves for the web view, as the first script of the
  * page. It is sent as a classic script (the host transpiles this file on its own), so it may import types only.
  */
-import type { FrameCommand, FrameReport } from '../../protocols/web-view-frame/frame-messages';
+import type { FromPage, ToPage } from '../../protocols/web-view-frame/frame-messages';
 
 interface NavigateEventLike extends Event {
   readonly destination: { readonly url: string };
@@ -28,15 +28,14 @@ export function installWebViewBootstrap(win: Window, parentOrigin: string, chann
   const top = win.top;
   if (top === null || top === win) return; // opened on its own, outside the simulator: nothing to talk to
   const isMainFrame = win.parent === top;
-  const navigationId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  const report = (message: FrameReport) => top.postMessage(message, parentOrigin);
+  const report = (message: FromPage) => top.postMessage(message, parentOrigin);
   const here = () => win.location.href;
 
   for (const channel of channels) {
     Object.defineProperty(win, channel, {
       value: Object.freeze({
         postMessage(text: unknown) {
-          report({ velmora: 1, kind: 'bridge', channel, text: String(text), url: here() });
+          report({ velmora: 'message', channel, message: String(text) });
         },
       }),
       enumerable: true,
@@ -44,6 +43,7 @@ export function installWebViewBootstrap(win: Window, parentOrigin: string, chann
   }
 
   const waiting = new Map<string, () => void>();
+  let lastRequest = 0;
   let passing: string | undefined;
   const nav = (win as Window & { navigation?: NavigationLike }).navigation;
   nav?.addEventListener('navigate', (event) => {
@@ -58,21 +58,21 @@ export function installWebViewBootstrap(win: Window, parentOrigin: string, chann
     const form = navigate.formData ? formOf(navigate.sourceElement) : undefined;
     if (navigate.formData && !form) return; // a posted form cannot be sent again from here: let it go
     navigate.preventDefault();
-    const requestId = `${navigationId}:${waiting.size}:${Math.random().toString(36).slice(2)}`;
+    const requestId = String(++lastRequest);
     waiting.set(requestId, () => {
       passing = url;
       if (form) form.submit();
       else if (navigate.navigationType === 'replace') win.location.replace(url);
       else win.location.assign(url);
     });
-    report({ velmora: 1, kind: 'navigation', url, requestId });
+    report({ velmora: 'navigation', url, requestId });
   });
 
   win.addEventListener('message', (event: MessageEvent) => {
     if (event.origin !== parentOrigin || event.source !== top) return;
-    const command = event.data as FrameCommand | null;
-    if (typeof command !== 'object' || command === null || command.velmora !== 1) return;
-    if (command.kind === 'navigate') {
+    const command = event.data as ToPage | null;
+    if (typeof command !== 'object' || command === null || typeof command.velmora !== 'string') return;
+    if (command.velmora === 'navigate') {
       const go = waiting.get(command.requestId);
       waiting.delete(command.requestId);
       go?.();
@@ -80,27 +80,29 @@ export function installWebViewBootstrap(win: Window, parentOrigin: string, chann
     }
     // The rest is for the web view's own page only.
     if (!isMainFrame) return;
-    if (command.kind === 'run') {
+    if (command.velmora === 'run') {
       // A statement in the global scope, as a web view's evaluateJavascript runs it.
       (0, eval)(command.statement);
-    } else if (command.kind === 'back') {
+    } else if (command.velmora === 'back') {
+      // This frame's own history: the window's would step back in whichever frame navigated last.
       if (nav) nav.back();
       else win.history.back();
-    } else if (command.kind === 'reload') {
+    } else if (command.velmora === 'reload') {
       win.location.reload();
-    } else if (command.kind === 'canGoBack') {
-      report({ velmora: 1, kind: 'canGoBack', requestId: command.requestId, value: nav?.canGoBack ?? false });
     }
   });
 
-  report({ velmora: 1, kind: 'started', url: here(), navigationId });
+  if (!isMainFrame) return;
+  const page = (state: 'started' | 'finished') =>
+    report({ velmora: 'page', state, url: here(), canGoBack: nav?.canGoBack ?? win.history.length > 1 });
+  page('started');
   const progress = () => {
     const percent = win.document.readyState === 'complete' ? 100 : win.document.readyState === 'interactive' ? 70 : 10;
-    report({ velmora: 1, kind: 'progress', percent, navigationId });
+    report({ velmora: 'progress', percent });
   };
   progress();
   win.document.addEventListener('readystatechange', progress);
-  win.addEventListener('load', () => report({ velmora: 1, kind: 'finished', url: here(), navigationId }));
+  win.addEventListener('load', () => page('finished'));
 
   function formOf(element: Element | null | undefined): HTMLFormElement | undefined {
     if (!element) return undefined;
