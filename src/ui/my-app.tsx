@@ -8,12 +8,19 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import type { AppContext } from '../app/app-context';
 import type { Bridge } from '../app/bridge/bridge';
 import { WebVcPage } from '../app/bridge/web-vc-page';
+import { LOG_PAGE_TITLE } from '../app/journal/log-record-page';
+import { TASK_TITLE } from '../app/wifi/task-route';
+import { WIFI_HOME_TITLE } from '../app/wifi/wifi-page-home';
 import { detach } from '../app/foundation/detach';
 import { AppServicesProvider, useServices } from './app-services';
 import { useCurrent } from './hooks';
 import { Overlay } from './overlay';
 import { MyHomePage } from './pages/my-home-page';
+import { LogRecordPageScreen } from './pages/log-record-page-screen';
+import { ScannerPageScreen } from './pages/scanner-page-screen';
+import { TaskRouteScreen } from './pages/task-route-screen';
 import { WebVcPageScreen } from './pages/web-vc-page-screen';
+import { WifiPageHomeScreen } from './pages/wifi-page-home-screen';
 import { PlatformViewsProvider, type PlatformViews } from './platform-views';
 import type { ScreenUi, StackParams } from './screen-ui';
 import { cssColor, themeFromSeed } from './theme';
@@ -81,6 +88,10 @@ function Pages({ theme }: { theme: MD3Theme }) {
         component={WebVcPageScreen}
         options={{ title: WebVcPage.title, headerStyle: { backgroundColor: theme.colors.inversePrimary } }}
       />
+      <Stack.Screen name="scanner" component={ScannerPageScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="wifi" component={WifiPageHomeScreen} options={{ title: WIFI_HOME_TITLE }} />
+      <Stack.Screen name="wifiTask" component={TaskRouteScreen} options={{ title: TASK_TITLE }} />
+      <Stack.Screen name="log" component={LogRecordPageScreen} options={{ title: LOG_PAGE_TITLE }} />
     </Stack.Navigator>
   );
 }

@@ -11,11 +11,11 @@ import { cssColor } from './theme';
 /** Everything the UI toolkit draws above the page stack: dialogs, sheets, snack bars, then toasts on top. */
 export function Overlay() {
   const { ui } = useServices();
-  const { dialogs, sheets, snackBars, toasts } = useCurrent(ui.state, ui.current);
+  const { dialogs, sheets, snackBar, toasts } = useCurrent(ui.state, ui.current);
   return (
     <Portal>
       {dialogs.map(({ id, spec }) => (
-        <Dialog key={id} visible onDismiss={() => ui.dismissDialog(id)}>
+        <Dialog key={id} visible onDismiss={() => ui.dismissDialog(id)} testID="dialog">
           <Dialog.Title>{spec.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{spec.content}</Text>
@@ -32,20 +32,17 @@ export function Overlay() {
       {sheets.map((sheet) => (
         <BottomSheet key={sheet.id} sheet={sheet} onClose={() => ui.closeSheet(sheet.id)} />
       ))}
-      <View style={styles.snackBars} pointerEvents="box-none">
-        {snackBars.map((snackBar) => (
-          <Snackbar
-            key={snackBar.id}
-            visible
-            duration={snackBar.durationMs}
-            onDismiss={() => ui.dismissSnackBar(snackBar.id)}
-            wrapperStyle={styles.snackBarWrapper}
-            style={{ backgroundColor: cssColor(snackBar.backgroundArgb) }}
-          >
-            <Text style={styles.snackBarText}>{snackBar.text}</Text>
-          </Snackbar>
-        ))}
-      </View>
+      {snackBar && (
+        <Snackbar
+          key={snackBar.id}
+          visible
+          duration={snackBar.durationMs}
+          onDismiss={() => ui.dismissSnackBar(snackBar.id)}
+          style={{ backgroundColor: cssColor(snackBar.backgroundArgb) }}
+        >
+          <Text style={styles.snackBarText}>{snackBar.text}</Text>
+        </Snackbar>
+      )}
       {toasts.map((toast) => (
         <Toast key={toast.id} toast={toast} />
       ))}
@@ -129,8 +126,6 @@ function Toast({ toast }: { toast: ShownToast }) {
 }
 
 const styles = StyleSheet.create({
-  snackBars: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  snackBarWrapper: { position: 'relative' },
   snackBarText: { color: 'white' },
   sheetWrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheetPlacement: { marginTop: 'auto' },

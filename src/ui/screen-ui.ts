@@ -34,12 +34,8 @@ export interface ShownSheet {
   readonly spec: BottomSheetSpec;
 }
 
-/** Where a snack bar shows: the page's own slot, or a notice channel's. One snack bar per slot at a time. */
-export type SnackBarSlot = 'page' | 'noticeB' | 'noticeC';
-
 export interface ShownSnackBar extends TimedSnackBar {
   readonly id: number;
-  readonly slot: SnackBarSlot;
 }
 
 /** Everything drawn above the page stack, oldest first. */
@@ -47,7 +43,8 @@ export interface OverlayState {
   readonly toasts: readonly ShownToast[];
   readonly dialogs: readonly ShownDialog[];
   readonly sheets: readonly ShownSheet[];
-  readonly snackBars: readonly ShownSnackBar[];
+  /** One at a time: a new snack bar replaces the one shown. */
+  readonly snackBar: ShownSnackBar | undefined;
   /** 32-bit ARGB; undefined until someone sets it. */
   readonly statusBarColor: number | undefined;
 }
@@ -87,7 +84,7 @@ export class ScreenUi implements UiToolkit {
     toasts: [],
     dialogs: [],
     sheets: [],
-    snackBars: [],
+    snackBar: undefined,
     statusBarColor: undefined,
   });
   private readonly sheetClosers = new Map<number, () => void>();
@@ -151,17 +148,17 @@ export class ScreenUi implements UiToolkit {
   }
 
   showSnackBar(snackBar: TimedSnackBar): void {
-    this.showIn('page', snackBar);
+    this.update(() => ({ snackBar: { ...snackBar, id: this.nextId() } }));
   }
 
-  /** A host for a notice channel: each notice replaces the one its slot shows. */
-  snackBarHost(slot: Exclude<SnackBarSlot, 'page'>): SnackBarHost {
-    return { show: (notice) => this.showIn(slot, { ...notice, durationMs: NOTICE_MS }) };
-  }
+  /** The snack-bar area as a host for the lock link's notice channels: each notice replaces the one shown. */
+  readonly snackBarHost: SnackBarHost = {
+    show: (notice) => this.showSnackBar({ ...notice, durationMs: NOTICE_MS }),
+  };
 
   /** The snack bar's time is up, or the user swiped it away. */
   dismissSnackBar(snackBarId: number): void {
-    this.update((state) => ({ snackBars: without(state.snackBars, snackBarId) }));
+    this.update((state) => (state.snackBar?.id === snackBarId ? { snackBar: undefined } : {}));
   }
 
   setStatusBarColor(argb: number): void {
@@ -247,11 +244,6 @@ export class ScreenUi implements UiToolkit {
 
   private rootState(): NavigationState | undefined {
     return this.navigator?.isReady() ? this.navigator.getRootState() : undefined;
-  }
-
-  private showIn(slot: SnackBarSlot, snackBar: TimedSnackBar): void {
-    const shown = { ...snackBar, id: this.nextId(), slot };
-    this.update((state) => ({ snackBars: [...state.snackBars.filter((other) => other.slot !== slot), shown] }));
   }
 
   private update(change: (state: OverlayState) => Partial<OverlayState>): void {

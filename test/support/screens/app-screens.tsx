@@ -7,8 +7,9 @@ import { Bridge } from '../../../src/app/bridge/bridge';
 import { loadConfig, type AppConfig } from '../../../src/app/foundation/config';
 import { DebugLog } from '../../../src/app/foundation/debug-log';
 import { BluetoothUtil } from '../../../src/app/lock/bluetooth-util';
-import { EspTouchClient } from '../../../src/app/wifi/esp-touch-client';
+import { EspTouchClient, type EspTouchTiming } from '../../../src/app/wifi/esp-touch-client';
 import type { Platform } from '../../../src/platform';
+import { SimulatedEspDevices, type SimulatedEspOptions } from '../../../src/simulated/esp/simulated-esp-devices';
 import {
   createSimulatedWorld,
   type SimulatedWorld,
@@ -18,10 +19,13 @@ import { MyApp } from '../../../src/ui/my-app';
 import type { PlatformViews } from '../../../src/ui/platform-views';
 import { ScreenUi } from '../../../src/ui/screen-ui';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
+import { freeUdpPort } from '../free-udp-port';
 import { makeTempDir, removeTempDir } from '../node-app';
 
 export interface AppScreensOptions extends SimulatedWorldOptions {
   readonly config?: Partial<AppConfig>;
+  /** Unconfigured ESP devices on loopback (none unless given) and the client's timing. */
+  readonly esp?: { readonly devices?: SimulatedEspOptions | false; readonly timing?: Partial<EspTouchTiming> };
 }
 
 /** The whole app on screen (react-native-web in jsdom) over real Node ports and the simulated world. */
@@ -30,6 +34,8 @@ export interface AppScreens {
   readonly bridge: Bridge;
   readonly ui: ScreenUi;
   readonly world: SimulatedWorld;
+  /** The ESP devices waiting to be configured, when the test asked for them. */
+  readonly espDevices: SimulatedEspDevices | undefined;
   readonly view: RenderResult;
   /** Every debug line, in order. */
   readonly logs: string[];
@@ -41,6 +47,9 @@ export interface AppScreens {
   flush(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Short ESP-Touch cycles on loopback; a run that reaches its device count ends early anyway. */
+const FAST_ESP_TOUCH: Partial<EspTouchTiming> = { datagramGapMs: 1, guideMs: 15, cycleMs: 100, receiveOnlyMs: 150 };
 
 /** The camera picture, as the phone would draw it: here a labelled box. */
 export const testViews: PlatformViews = {
@@ -62,13 +71,23 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
   let exits = 0;
   const ui = new ScreenUi({ exitApp: () => (exits += 1) });
   const systemPorts = createNodeSystemPorts(dataDir);
+  const listenPort = await freeUdpPort();
+  const espDevices = options.esp?.devices
+    ? await SimulatedEspDevices.start(systemPorts.udp, { port: 0, replyPort: listenPort, ...options.esp.devices })
+    : undefined;
   const platform: Platform = {
     ...systemPorts,
     ...world.ports,
     ui,
+    // Provisioning datagrams go to loopback only, where the simulated devices listen (or nothing does).
     espTouch: new EspTouchClient(
       { udp: systemPorts.udp, wifiInfo: world.wifiInfo, log: new DebugLog((line) => logs.push(line)) },
-      { destination: () => '127.0.0.1' },
+      {
+        devicePort: espDevices?.port ?? (await freeUdpPort()),
+        listenPort,
+        timing: { ...FAST_ESP_TOUCH, ...options.esp?.timing },
+        destination: () => '127.0.0.1',
+      },
     ),
   };
   const app = createAppContext(platform, config, (line) => logs.push(line));
@@ -81,6 +100,7 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
     bridge,
     ui,
     world,
+    espDevices,
     view,
     logs,
     exits: () => exits,
@@ -91,6 +111,7 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
     flush,
     async close() {
       cleanup();
+      await espDevices?.close();
       await lockServer.close();
       await removeTempDir(dataDir);
     },
