@@ -27,6 +27,8 @@ export interface SimulatorOptions {
   readonly dataDir: string;
   /** A world to load at the page's start (a scenario file's content). */
   readonly scenario?: unknown;
+  /** The simulated radio this many times faster than real time (tests); 1 by default. */
+  readonly radioTimeScale?: number;
   /** Lines for the terminal; silent when absent. */
   readonly print?: (line: string) => void;
 }
@@ -111,7 +113,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
 
     const app: ViteDevServer = await createViteServer({
       configFile: `${ROOT}vite.config.ts`,
-      server: { middlewareMode: true, hmr: { server } },
+      server: { middlewareMode: true, ws: { server } },
       appType: 'spa',
       logLevel: 'warn',
     });
@@ -132,6 +134,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
           relayPort: relaySink.port,
         },
         scenario: options.scenario,
+        radioTimeScale: options.radioTimeScale,
       }),
       onPageFinished: (url) => {
         if (firstDone) return;

@@ -38,6 +38,8 @@ export interface SessionInfo {
   readonly config: Record<string, unknown>;
   /** The world to set up before the app starts, as a scenario file holds it; absent: the defaults. */
   readonly scenario?: unknown;
+  /** The simulated radio runs this many times faster than real time (tests); 1 when absent. */
+  readonly radioTimeScale?: number;
 }
 
 /** Browser to host. Each method takes one JSON object and resolves with one JSON value. */

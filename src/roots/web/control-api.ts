@@ -1,0 +1,185 @@
+import * as v from 'valibot';
+import type { DatabaseHelper } from '../../app/journal/database-helper';
+import type { ScreenUi } from '../../ui/screen-ui';
+import { loadScenario, saveScenario } from './scenario';
+import type { SimWorld } from './sim-world';
+import type { TrafficRecorder } from './traffic-recorder';
+
+export interface ControlDeps {
+  readonly world: SimWorld;
+  readonly traffic: TrafficRecorder;
+  readonly logLines: () => readonly string[];
+  readonly journal: DatabaseHelper;
+  readonly ui: ScreenUi;
+}
+
+interface Operation {
+  readonly doc: string;
+  readonly args: v.GenericSchema<unknown, readonly unknown[]>;
+  run(args: readonly unknown[]): unknown;
+}
+
+function op<S extends v.GenericSchema<unknown, readonly unknown[]>>(
+  doc: string,
+  args: S,
+  run: (args: v.InferOutput<S>) => unknown,
+): Operation {
+  return { doc, args, run: (checked) => run(checked as v.InferOutput<S>) };
+}
+
+const none = v.tuple([]);
+const limit = v.tuple([v.optional(v.pipe(v.number(), v.integer(), v.minValue(1)))]);
+const latencies = v.partial(
+  v.object({
+    advertisingIntervalMs: v.number(),
+    connectMs: v.number(),
+    discoveryMs: v.number(),
+    writeMs: v.number(),
+    readMs: v.number(),
+  }),
+);
+const lockSettings = v.partial(
+  v.object({
+    answerStatus: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(255)),
+    latencies,
+    inRange: v.boolean(),
+    advertisedName: v.string(),
+  }),
+);
+const thingsId = v.pipe(v.string(), v.minLength(1));
+const locationPermission = v.picklist(['denied', 'deniedForever', 'whileInUse', 'always']);
+
+/**
+ * The simulator's control API: the operations the panel performs, by name, with arguments checked (they come
+ * from scripts and over HTTP). In the page as `velmora.control(op, ...args)`; on the host as
+ * `POST /__velmora/api/control` with `{"op": "...", "args": [...]}`. `help` lists them.
+ */
+export class ControlApi {
+  readonly operations: Readonly<Record<string, Operation>>;
+
+  constructor(deps: ControlDeps) {
+    const { world, traffic, journal, ui } = deps;
+    this.operations = {
+      help: op('Every operation with what it does.', none, () =>
+        Object.entries(this.operations).map(([name, operation]) => ({ op: name, doc: operation.doc })),
+      ),
+      'world.view': op('The simulated world as the panel shows it.', none, () => world.view),
+      'scenario.save': op('The world as a scenario file holds it.', none, () => saveScenario(world)),
+      'scenario.load': op('Sets the world to a scenario (the locks are replaced).', v.tuple([v.unknown()]), ([s]) =>
+        loadScenario(world, s),
+      ),
+      'bluetooth.set': op(
+        'The Bluetooth adapter: "on", "off", "unauthorized", ...',
+        v.tuple([v.picklist(['unknown', 'unavailable', 'unauthorized', 'turningOn', 'on', 'turningOff', 'off'])]),
+        ([state]) => world.setBluetooth(state),
+      ),
+      'connectivity.set': op(
+        'The phone\'s connection: "wifi", "mobile" or "none".',
+        v.tuple([v.picklist(['wifi', 'mobile', 'none'])]),
+        ([result]) => world.setConnectivity(result),
+      ),
+      'locks.add': op(
+        'A lock advertising "KLV-" + things identifier; settings: answerStatus, latencies (ms), inRange.',
+        v.tuple([thingsId, v.optional(lockSettings)]),
+        ([id, settings]) => world.addLock(id, settings),
+      ),
+      'locks.remove': op('The lock leaves for good.', v.tuple([thingsId]), ([id]) => world.removeLock(id)),
+      'locks.set': op(
+        "A lock's answer status, latencies, range or advertised name.",
+        v.tuple([thingsId, lockSettings]),
+        ([id, settings]) => world.setLock(id, settings),
+      ),
+      'locks.dropNext': op(
+        "The lock's next exchange loses its link right after the command is written.",
+        v.tuple([thingsId]),
+        ([id]) => world.dropNextExchange(id),
+      ),
+      'location.set': op(
+        'The location service: enabled, permission, promptAnswer, latitude, longitude, noFix.',
+        v.tuple([
+          v.partial(
+            v.object({
+              enabled: v.boolean(),
+              permission: locationPermission,
+              promptAnswer: locationPermission,
+              latitude: v.number(),
+              longitude: v.number(),
+              noFix: v.boolean(),
+            }),
+          ),
+        ]),
+        ([settings]) => world.setLocation(settings),
+      ),
+      'permissions.set': op(
+        'A runtime permission ("camera", "location"): status and the answer at the next prompt.',
+        v.tuple([
+          v.picklist(['camera', 'location']),
+          v.partial(
+            v.object({
+              status: v.picklist(['granted', 'denied', 'blocked', 'unavailable']),
+              promptAnswer: v.picklist(['grant', 'refuse', 'refuseForGood']),
+            }),
+          ),
+        ]),
+        ([permission, settings]) => world.setPermission(permission, settings),
+      ),
+      'apps.set': op(
+        'Partner apps: weChatInstalled, and installedApps by address scheme ("amapuri", "baidumap", "tel").',
+        v.tuple([v.partial(v.object({ weChatInstalled: v.boolean(), installedApps: v.array(v.string()) }))]),
+        ([settings]) => world.setApps(settings),
+      ),
+      wechat: op(
+        'The user in WeChat: "confirmLogin" [code], "cancelLogin", "paid", "payFailed", "payCancelled", "shared".',
+        v.tuple([
+          v.picklist(['confirmLogin', 'cancelLogin', 'paid', 'payFailed', 'payCancelled', 'shared']),
+          v.optional(v.string()),
+        ]),
+        ([action, code]) => world.weChat(action, code),
+      ),
+      alipay: op(
+        'The user in Alipay ends the open "auth" or "pay" with a resultStatus ("9000", "6001", "4000"), result, memo.',
+        v.tuple([v.picklist(['auth', 'pay']), v.string(), v.optional(v.string()), v.optional(v.string())]),
+        ([kind, status, result, memo]) => world.alipay(kind, status, result, memo),
+      ),
+      'esp.set': op(
+        'Unconfigured ESP-Touch devices: how many, and the router network they accept (ssid, password).',
+        v.tuple([
+          v.object({
+            devices: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(16)),
+            network: v.optional(v.object({ ssid: v.string(), password: v.string() })),
+          }),
+        ]),
+        ([settings]) => world.setEsp(settings),
+      ),
+      'esp.reset': op('Every ESP-Touch device unconfigured again.', none, () => world.resetEsp()),
+      'dialogs.list': op('The open dialogs, newest last.', none, () =>
+        ui.current.dialogs.map((d) => ({ title: d.spec.title, content: d.spec.content })),
+      ),
+      'dialogs.press': op(
+        'Presses a button ("同意", "不同意") of the newest open dialog with this title.',
+        v.tuple([v.string(), v.string()]),
+        ([title, label]) => {
+          const dialog = ui.current.dialogs.findLast((d) => d.spec.title === title);
+          if (!dialog) throw new Error(`no open dialog "${title}"`);
+          ui.pressDialogButton(dialog.id, label);
+        },
+      ),
+      'traffic.list': op('The newest bridge messages with their verdicts and replies.', limit, ([n]) =>
+        traffic.entries(n),
+      ),
+      'log.list': op('The newest debug lines.', limit, ([n]) => deps.logLines().slice(-(n ?? 200))),
+      'journal.list': op('Every record of the journal.', none, () => journal.getList()),
+    };
+  }
+
+  async invoke(name: string, args: readonly unknown[]): Promise<unknown> {
+    const operation = Object.prototype.hasOwnProperty.call(this.operations, name) ? this.operations[name] : undefined;
+    if (!operation) throw new Error(`no control operation "${name}" (see "help")`);
+    const checked = v.safeParse(operation.args, args);
+    if (!checked.success) {
+      const where = checked.issues.map((issue) => `${v.getDotPath(issue) ?? 'args'}: ${issue.message}`).join('; ');
+      throw new Error(`${name}: ${where}`);
+    }
+    return (await operation.run(checked.output)) ?? null;
+  }
+}

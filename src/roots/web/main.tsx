@@ -1,0 +1,43 @@
+import { createRoot } from 'react-dom/client';
+import { View } from 'react-native';
+import { HostRpc } from '../../adapters/browser/host-rpc-client';
+import { MyApp } from '../../ui/my-app';
+import { Panel } from './panel/panel';
+import { createSimulatorApp, type SimulatorApp } from './simulator-app';
+import './fonts.css';
+import './simulator.css';
+
+declare global {
+  interface Window {
+    /** The control API in the page: `await velmora.control('bluetooth.set', 'off')`; `velmora.control('help')`. */
+    velmora?: { readonly control: (op: string, ...args: unknown[]) => Promise<unknown>; readonly sim: SimulatorApp };
+  }
+}
+
+/** The simulator page: the app in a phone frame beside the panel that drives its world. */
+async function main(): Promise<void> {
+  const rpc = await HostRpc.connect(window.location);
+  const info = await rpc.call('session.hello', {});
+  const sim = await createSimulatorApp({
+    rpc,
+    info,
+    window,
+    views: { CameraPreview: ({ style }) => <View style={style} /> },
+  });
+  rpc.answer('control.invoke', ({ op, args }) => sim.control.invoke(op, args));
+  window.velmora = { control: (op, ...args) => sim.control.invoke(op, args), sim };
+  createRoot(document.getElementById('root')!).render(
+    <div className="sim">
+      <div className="phone">
+        <div className="screen">
+          <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} />
+        </div>
+      </div>
+      <Panel sim={sim} />
+    </div>,
+  );
+}
+
+main().catch((error: unknown) => {
+  document.body.textContent = `The simulator could not start: ${error instanceof Error ? error.message : String(error)}`;
+});

@@ -1,0 +1,105 @@
+import { Subject, type Observable } from 'rxjs';
+import { HostRpc } from '../../adapters/browser/host-rpc-client';
+import { LocalStorageKeyValueStoreProvider } from '../../adapters/browser/local-storage-key-value-store';
+import { RpcSecureStore } from '../../adapters/browser/rpc-secure-store';
+import { RpcSqlDatabaseOpener } from '../../adapters/browser/rpc-sql-database';
+import { RpcUdpSocketFactory } from '../../adapters/browser/rpc-udp-socket';
+import { VisibilityLifecycle } from '../../adapters/browser/visibility-lifecycle';
+import { createAppContext, type AppContext } from '../../app/app-context';
+import { Bridge } from '../../app/bridge/bridge';
+import { loadConfig, type AppConfig } from '../../app/foundation/config';
+import { DebugLog } from '../../app/foundation/debug-log';
+import { BluetoothUtil } from '../../app/lock/bluetooth-util';
+import { EspTouchClient } from '../../app/wifi/esp-touch-client';
+import type { Platform } from '../../platform';
+import type { SessionInfo } from '../../protocols/host-rpc/host-rpc';
+import { createSimulatedWorld } from '../../simulated/simulated-world';
+import type { PlatformViews } from '../../ui/platform-views';
+import { ScreenUi } from '../../ui/screen-ui';
+import { ControlApi } from './control-api';
+import { DEFAULT_SCENARIO, loadScenario } from './scenario';
+import { SimWorld } from './sim-world';
+import { TrafficRecorder } from './traffic-recorder';
+
+/** Everything the simulator page runs: the app on browser and host ports, the simulated world and its views. */
+export interface SimulatorApp {
+  readonly app: AppContext;
+  readonly bridge: Bridge;
+  readonly ui: ScreenUi;
+  readonly world: SimWorld;
+  readonly traffic: TrafficRecorder;
+  readonly control: ControlApi;
+  readonly views: PlatformViews;
+  /** The newest debug lines, oldest first. */
+  logLines(): readonly string[];
+  readonly logChanged: Observable<void>;
+}
+
+const KEEP_LOG_LINES = 2000;
+const FINISHED = 'Page finished loading: ';
+
+export interface SimulatorAppOptions {
+  readonly rpc: HostRpc;
+  readonly info: SessionInfo;
+  readonly window: Window;
+  /** Views only the browser can draw (the camera picture). */
+  readonly views: Omit<PlatformViews, 'webViewTaps'>;
+  /** The camera and gallery; the world's simulated ones when absent. */
+  readonly camera?: Pick<Platform, 'cameraScanner' | 'imagePicker'>;
+}
+
+/** The composition of the browser simulator: host ports over the channel, browser ports, the simulated rest. */
+export async function createSimulatorApp(options: SimulatorAppOptions): Promise<SimulatorApp> {
+  const { rpc, info, window: win } = options;
+  const config = loadConfig(info.config as Partial<AppConfig>);
+  const traffic = new TrafficRecorder();
+  const lines: string[] = [];
+  const logChanges = new Subject<void>();
+  let reportedFinish = false;
+  const sink = (line: string) => {
+    lines.push(line);
+    if (lines.length > KEEP_LOG_LINES * 2) lines.splice(0, lines.length - KEEP_LOG_LINES);
+    traffic.onLogLine(line);
+    logChanges.next();
+    if (!reportedFinish && line.startsWith(FINISHED)) {
+      reportedFinish = true;
+      rpc.call('session.pageFinished', { url: line.slice(FINISHED.length) }).catch(() => undefined);
+    }
+  };
+
+  const simulated = createSimulatedWorld({ radioTimeScale: info.radioTimeScale ?? 1 });
+  const udp = new RpcUdpSocketFactory(rpc);
+  const world = new SimWorld(simulated, udp);
+  await loadScenario(world, info.scenario ?? DEFAULT_SCENARIO);
+
+  const ui = new ScreenUi();
+  const platform: Platform = {
+    keyValueStore: new LocalStorageKeyValueStoreProvider(win.localStorage),
+    secureStore: new RpcSecureStore(rpc),
+    sqlDatabase: new RpcSqlDatabaseOpener(rpc),
+    udp,
+    ...simulated.ports,
+    ...options.camera,
+    lifecycle: new VisibilityLifecycle(win.document),
+    ui,
+    // Provisioning datagrams go to the simulated devices on the host's loopback, never out.
+    espTouch: new EspTouchClient(
+      { udp, wifiInfo: simulated.wifiInfo, log: new DebugLog(sink) },
+      { destination: () => '127.0.0.1' },
+    ),
+  };
+  const app = createAppContext(platform, config, sink);
+  const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
+  const control = new ControlApi({ world, traffic, logLines: () => lines, journal: app.records, ui });
+  return {
+    app,
+    bridge,
+    ui,
+    world,
+    traffic,
+    control,
+    views: { ...options.views, webViewTaps: traffic.taps },
+    logLines: () => lines,
+    logChanged: logChanges.asObservable(),
+  };
+}
