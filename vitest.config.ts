@@ -26,7 +26,18 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts', 'bridge-client/**/*.test.ts'],
-          exclude: ['src/ui/**', 'src/adapters/browser/**'],
+          exclude: ['src/ui/**', 'src/adapters/browser/**', 'test/e2e/**'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The browser simulator in headless Chromium: the host, the app built by Vite, a browser per test.
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.e2e.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
       {

@@ -8,7 +8,9 @@ import {
 } from '@velmora/bridge-client';
 
 // A button per bridge method, with data a developer can edit, and every reply the page receives.
-const client = new BridgeClient({ timeoutMs: 10_000 });
+const client = new BridgeClient();
+const timeoutField = document.getElementById('timeout') as HTMLInputElement;
+const timeout = () => ({ timeoutMs: Number(timeoutField.value) || 10_000 });
 const here = new URL(window.location.href);
 
 const sampleData: Record<BridgeMethod, unknown> = {
@@ -58,15 +60,15 @@ client.onReply((callId, value) => {
 async function run(method: BridgeMethod, data: never): Promise<void> {
   try {
     if (isStreamMethod(method)) {
-      // The lock's answer is its status byte in decimal: the stream ends there, or after 10 s of quiet.
-      const stream = client.stream(method, data, { endWhen: (text) => /^\d+$/.test(text) });
+      // The lock's answer is its status byte in decimal: the stream ends there, or after the time-out of quiet.
+      const stream = client.stream(method, data, { ...timeout(), endWhen: (text) => /^\d+$/.test(text) });
       const { replies, end } = await stream.done;
       line(outcomes, `${method} #${stream.callId}: ${replies.length} replies, ended by ${end}`);
     } else if (isOneReplyMethod(method)) {
-      const reply = await client.call(method, data);
+      const reply = await client.call(method, data, timeout());
       line(outcomes, `${method}: ${JSON.stringify(reply)}`);
     } else {
-      await client.send(method, data);
+      await client.send(method, data, timeout());
       line(outcomes, `${method}: sent (this method never replies)`);
     }
   } catch (error) {

@@ -1,4 +1,6 @@
 import * as v from 'valibot';
+import type { Bridge } from '../../app/bridge/bridge';
+import { detach } from '../../app/foundation/detach';
 import type { DatabaseHelper } from '../../app/journal/database-helper';
 import type { ScreenUi } from '../../ui/screen-ui';
 import { loadScenario, saveScenario } from './scenario';
@@ -11,6 +13,7 @@ export interface ControlDeps {
   readonly logLines: () => readonly string[];
   readonly journal: DatabaseHelper;
   readonly ui: ScreenUi;
+  readonly bridge: Bridge;
 }
 
 interface Operation {
@@ -24,7 +27,7 @@ function op<S extends v.GenericSchema<unknown, readonly unknown[]>>(
   args: S,
   run: (args: v.InferOutput<S>) => unknown,
 ): Operation {
-  return { doc, args, run: (checked) => run(checked as v.InferOutput<S>) };
+  return { doc, args, run: (checked) => run(checked) };
 }
 
 const none = v.tuple([]);
@@ -58,7 +61,7 @@ export class ControlApi {
   readonly operations: Readonly<Record<string, Operation>>;
 
   constructor(deps: ControlDeps) {
-    const { world, traffic, journal, ui } = deps;
+    const { world, traffic, journal, ui, bridge } = deps;
     this.operations = {
       help: op('Every operation with what it does.', none, () =>
         Object.entries(this.operations).map(([name, operation]) => ({ op: name, doc: operation.doc })),
@@ -93,6 +96,18 @@ export class ControlApi {
         "The lock's next exchange loses its link right after the command is written.",
         v.tuple([thingsId]),
         ([id]) => world.dropNextExchange(id),
+      ),
+      'locks.dataExchange': op(
+        "A data exchange through the app's lock link: it writes sendStr (hex) to the lock and journals every " +
+          'value it reads, as device records for the relay while the phone is offline.',
+        v.tuple([thingsId, v.pipe(v.string(), v.regex(/^([0-9a-fA-F]{2})*$/))]),
+        async ([id, sendStr]) => {
+          const link = bridge.lockLinkFor(bridge.nextRequestId());
+          // Record 0 does not exist: the exchange's settling delete removes nothing.
+          await link.scan(() =>
+            detach(bridge.app.log, 'data exchange', link.connectDevice({ thindsId: id, sendStr, id: 0 })),
+          );
+        },
       ),
       'location.set': op(
         'The location service: enabled, permission, promptAnswer, latitude, longitude, noFix.',

@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { View } from 'react-native';
+import { BrowserCamera } from '../../adapters/browser/browser-camera';
+import { FileImagePicker } from '../../adapters/browser/file-image-picker';
 import { HostRpc } from '../../adapters/browser/host-rpc-client';
+import { browserCameraPreview } from './camera-preview';
 import { MyApp } from '../../ui/my-app';
 import { Panel } from './panel/panel';
 import { createSimulatorApp, type SimulatorApp } from './simulator-app';
@@ -22,7 +24,13 @@ async function main(): Promise<void> {
     rpc,
     info,
     window,
-    views: { CameraPreview: ({ style }) => <View style={style} /> },
+    camera: (permissions) => {
+      const camera = new BrowserCamera(permissions, navigator.mediaDevices, document);
+      return {
+        ports: { cameraScanner: camera, imagePicker: new FileImagePicker(document) },
+        views: { CameraPreview: browserCameraPreview(camera) },
+      };
+    },
   });
   rpc.answer('control.invoke', ({ op, args }) => sim.control.invoke(op, args));
   window.velmora = { control: (op, ...args) => sim.control.invoke(op, args), sim };

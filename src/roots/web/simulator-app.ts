@@ -12,6 +12,7 @@ import { DebugLog } from '../../app/foundation/debug-log';
 import { BluetoothUtil } from '../../app/lock/bluetooth-util';
 import { EspTouchClient } from '../../app/wifi/esp-touch-client';
 import type { Platform } from '../../platform';
+import type { Permissions } from '../../platform/permissions';
 import type { SessionInfo } from '../../protocols/host-rpc/host-rpc';
 import { createSimulatedWorld } from '../../simulated/simulated-world';
 import type { PlatformViews } from '../../ui/platform-views';
@@ -42,16 +43,17 @@ export interface SimulatorAppOptions {
   readonly rpc: HostRpc;
   readonly info: SessionInfo;
   readonly window: Window;
-  /** Views only the browser can draw (the camera picture). */
-  readonly views: Omit<PlatformViews, 'webViewTaps'>;
-  /** The camera and gallery; the world's simulated ones when absent. */
-  readonly camera?: Pick<Platform, 'cameraScanner' | 'imagePicker'>;
+  /** The browser's camera and gallery, which ask the world's permission port, and the camera's picture. */
+  readonly camera: (permissions: Permissions) => {
+    readonly ports: Pick<Platform, 'cameraScanner' | 'imagePicker'>;
+    readonly views: Omit<PlatformViews, 'webViewTaps'>;
+  };
 }
 
 /** The composition of the browser simulator: host ports over the channel, browser ports, the simulated rest. */
 export async function createSimulatorApp(options: SimulatorAppOptions): Promise<SimulatorApp> {
   const { rpc, info, window: win } = options;
-  const config = loadConfig(info.config as Partial<AppConfig>);
+  const config = loadConfig(info.config);
   const traffic = new TrafficRecorder();
   const lines: string[] = [];
   const logChanges = new Subject<void>();
@@ -72,6 +74,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   const world = new SimWorld(simulated, udp);
   await loadScenario(world, info.scenario ?? DEFAULT_SCENARIO);
 
+  const camera = options.camera(simulated.permissions);
   const ui = new ScreenUi();
   const platform: Platform = {
     keyValueStore: new LocalStorageKeyValueStoreProvider(win.localStorage),
@@ -79,7 +82,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     sqlDatabase: new RpcSqlDatabaseOpener(rpc),
     udp,
     ...simulated.ports,
-    ...options.camera,
+    ...camera.ports,
     lifecycle: new VisibilityLifecycle(win.document),
     ui,
     // Provisioning datagrams go to the simulated devices on the host's loopback, never out.
@@ -90,7 +93,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   };
   const app = createAppContext(platform, config, sink);
   const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
-  const control = new ControlApi({ world, traffic, logLines: () => lines, journal: app.records, ui });
+  const control = new ControlApi({ world, traffic, logLines: () => lines, journal: app.records, ui, bridge });
   return {
     app,
     bridge,
@@ -98,7 +101,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     world,
     traffic,
     control,
-    views: { ...options.views, webViewTaps: traffic.taps },
+    views: { ...camera.views, webViewTaps: traffic.taps },
     logLines: () => lines,
     logChanged: logChanges.asObservable(),
   };
