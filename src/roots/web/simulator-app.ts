@@ -7,7 +7,7 @@ import { RpcUdpSocketFactory } from '../../adapters/browser/rpc-udp-socket';
 import { VisibilityLifecycle } from '../../adapters/browser/visibility-lifecycle';
 import { createAppContext, type AppContext } from '../../app/app-context';
 import { Bridge } from '../../app/bridge/bridge';
-import { loadConfig, type AppConfig } from '../../app/foundation/config';
+import { loadConfig } from '../../app/foundation/config';
 import { DebugLog } from '../../app/foundation/debug-log';
 import { BluetoothUtil } from '../../app/lock/bluetooth-util';
 import { EspTouchClient } from '../../app/wifi/esp-touch-client';
