@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import * as v from 'valibot';
 import { originOf } from '../app/bridge/origin-policy';
 import type { WebViewHandle } from '../platform/web-view';
-import type { ToPage } from '../protocols/web-view-frame/frame-messages';
+import type { FromPage as PageMessage, ToPage } from '../protocols/web-view-frame/frame-messages';
 import { usePlatformViews } from './platform-views';
 import type { WebSurfaceProps } from './web-surface-props';
 
@@ -27,13 +27,13 @@ import type { WebSurfaceProps } from './web-surface-props';
  */
 export function WebSurface({ spec, style }: WebSurfaceProps) {
   const frame = useRef<HTMLIFrameElement>(null);
-  const shown = useRef<{ url?: string; canGoBack: boolean }>({ canGoBack: false });
+  const shown = useRef<{ url?: string; origin?: string; canGoBack: boolean }>({ canGoBack: false });
   const { webViewTaps: taps } = usePlatformViews();
 
   const handle = useMemo<WebViewHandle>(() => {
     const post = (message: ToPage) => {
       const target = frame.current?.contentWindow;
-      const origin = shown.current.url === undefined ? undefined : originOf(shown.current.url);
+      const { origin } = shown.current;
       if (target && origin) target.postMessage(message, origin);
       return Promise.resolve();
     };
@@ -55,8 +55,13 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
     spec.onWebViewCreated(handle);
     const onWindowMessage = (event: MessageEvent) => {
       const hosted = frame.current?.contentWindow;
-      const parsed = v.safeParse(FromPage, event.data);
-      if (!hosted || !parsed.success || !isWithin(event.source, hosted)) return;
+      // Other frames' and the page's own messages are left unread.
+      if (!hosted || !isWithin(event.source, hosted)) return;
+      // Channel messages are nearly all the traffic: a plain check of their three members, the schema for the rest.
+      const parsed = isChannelMessage(event.data)
+        ? { success: true, output: event.data }
+        : v.safeParse(FromPage, event.data);
+      if (!parsed.success) return;
       const isMainFrame = event.source === hosted;
       const message = parsed.output;
       if (message.velmora === 'message') {
@@ -71,7 +76,7 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
       } else if (message.velmora === 'progress') {
         if (isMainFrame) spec.onProgress(message.percent);
       } else if (isMainFrame && originOf(message.url) === event.origin) {
-        shown.current = { url: message.url, canGoBack: message.canGoBack };
+        shown.current = { url: message.url, origin: event.origin, canGoBack: message.canGoBack };
         if (message.state === 'started') spec.onPageStarted(message.url);
         else spec.onPageFinished(message.url);
       }
@@ -106,6 +111,17 @@ const FromPage = v.variant('velmora', [
   v.object({ velmora: v.literal('progress'), percent: v.number() }),
   v.object({ velmora: v.literal('navigation'), url: v.string(), requestId: v.string() }),
 ]);
+
+function isChannelMessage(data: unknown): data is Extract<PageMessage, { velmora: 'message' }> {
+  const message = data as { velmora?: unknown; channel?: unknown; message?: unknown } | null;
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    message.velmora === 'message' &&
+    typeof message.channel === 'string' &&
+    typeof message.message === 'string'
+  );
+}
 
 /** True when `source` is `hosted` or a frame nested inside it. */
 function isWithin(source: MessageEventSource | null, hosted: Window): boolean {

@@ -24,6 +24,8 @@ interface NavigationLike extends EventTarget {
  * and navigation requests, which wait for the simulator's word. The main frame also runs the statements its
  * parent sends (replies), goes back and reloads; it takes commands only from its parent window of that origin.
  */
+const REPLY = /^window\.JSBridgeCallback\(([\s\S]*)\)$/;
+
 export function installWebViewBootstrap(win: Window, parentOrigin: string, channels: readonly string[]): void {
   const top = win.top;
   if (top === null || top === win) return; // opened on its own, outside the simulator: nothing to talk to
@@ -81,8 +83,7 @@ export function installWebViewBootstrap(win: Window, parentOrigin: string, chann
     // The rest is for the web view's own page only.
     if (!isMainFrame) return;
     if (command.velmora === 'run') {
-      // A statement in the global scope, as a web view's evaluateJavascript runs it.
-      (0, eval)(command.statement);
+      run(command.statement);
     } else if (command.velmora === 'back') {
       // This frame's own history: the window's would step back in whichever frame navigated last.
       if (nav) nav.back();
@@ -103,6 +104,32 @@ export function installWebViewBootstrap(win: Window, parentOrigin: string, chann
   progress();
   win.document.addEventListener('readystatechange', progress);
   win.addEventListener('load', () => page('finished'));
+
+  /**
+   * A statement in the global scope, as a web view's evaluateJavascript runs it. A reply statement
+   * ("window.JSBridgeCallback(<JSON>, <JSON>)") is the same call with its two JSON values read by JSON.parse,
+   * which needs no compiling (and no 'unsafe-eval' in the page's content policy); a `__proto__` key, which an
+   * object literal and JSON.parse read differently, goes through eval.
+   */
+  function run(statement: string): void {
+    const inner = REPLY.exec(statement)?.[1];
+    if (inner !== undefined && !inner.includes('__proto__')) {
+      let values: unknown;
+      try {
+        values = JSON.parse(`[${inner}]`);
+      } catch {
+        values = undefined;
+      }
+      if (Array.isArray(values) && values.length === 2) {
+        (win as Window & { JSBridgeCallback: (callId: unknown, value: unknown) => void }).JSBridgeCallback(
+          values[0],
+          values[1],
+        );
+        return;
+      }
+    }
+    (0, eval)(statement);
+  }
 
   function formOf(element: Element | null | undefined): HTMLFormElement | undefined {
     if (!element) return undefined;

@@ -47,16 +47,14 @@ export class TrafficRecorder {
     onMessage: (text, source, spec) => {
       const recorded: Recorded = { seq: ++this.seq, spec, source, text, verdict: 'handled' };
       this.push(this.messages, recorded);
-      // The channel takes the message right after this returns, in the same turn.
+      // The channel takes the message right after this returns; only taking a message writes a "bridge
+      // message" line, so such a line belongs to the message tapped last.
       this.taking = recorded;
-      queueMicrotask(() => {
-        if (this.taking === recorded) this.taking = undefined;
-      });
     },
     onStatement: (statement, spec) => this.push(this.statements, { seq: ++this.seq, spec, statement }),
   };
 
-  /** Every debug line passes here: a drop reason written while a message is taken is its verdict. */
+  /** Every debug line passes here: a drop reason is the verdict of the message taken last. */
   onLogLine(line: string): void {
     if (this.taking && line.startsWith('bridge message')) this.taking.verdict = line;
   }

@@ -12,7 +12,9 @@ const MAP_APPS = ['amapuri', 'baidumap', 'tel'] as const;
 
 /** The world's controls: every change goes through the control API, as a script's would. */
 export function WorldControls({ sim }: { readonly sim: SimulatorApp }) {
-  useTicks(sim.world.changed, 100, true);
+  // The world also moves on its own (requests waiting in WeChat, devices joining): look again every second.
+  useTicks(sim.world.changed, 100);
+  useTicks(undefined, 1000, true);
   const [status, setStatus] = useState('');
   const view = sim.world.view;
   const run = (op: string, ...args: unknown[]) => {
