@@ -188,6 +188,35 @@ describe('the browser simulator, in headless Chromium', () => {
   });
 });
 
+describe('the control API over HTTP', () => {
+  it('drives the newest simulator page, checks its arguments and refuses pages of other origins', async () => {
+    sim = await simulator.open();
+    const url = `${simulator.host.url}__velmora/api/control`;
+    const post = (body: unknown, headers: Record<string, string> = {}) =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+    expect((await post({ op: 'bluetooth.set', args: ['off'] })).status).toBe(200);
+    await sim.page.getByText('蓝牙未开启').first().waitFor();
+    const saved = (await (await post({ op: 'scenario.save' })).json()) as { result: unknown };
+    expect(saved.result).toMatchObject({ bluetooth: 'off', locks: [{ thingsId: 'T-1001' }] });
+    expect(await sim.control('scenario.load', { ...(saved.result as object), connectivity: 'none' })).toBeNull();
+    expect(((await sim.control('world.view')) as { connectivity: string }).connectivity).toBe('none');
+
+    const refused = [
+      [await post({ op: 'bluetooth.set', args: ['on'] }, { origin: 'http://evil.example' }), 403],
+      [await fetch(url, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{}' }), 415],
+      [await post({ op: 'locks.add', args: [42] }), 422],
+      [await post({ op: 'no.such.op' }), 422],
+      [await fetch(url), 405],
+    ] as const;
+    expect(refused.map(([answer]) => answer.status)).toEqual(refused.map(([, status]) => status));
+    expect(((await sim.control('world.view')) as { bluetooth: string }).bluetooth).toBe('off');
+  });
+});
+
 /** A page on another loopback origin that runs the bootstrap (as the proxy would add it) and calls the bridge. */
 async function serveForeignPage(bootstrapUrl: string): Promise<{ url: string; close(): Promise<void> }> {
   const html = `<!doctype html><html><head><script src="${bootstrapUrl}"></script><script>
