@@ -153,6 +153,36 @@ describe('the browser simulator, in headless Chromium', () => {
     await until(async () => (await stored()).length === 0, 'the relayed records deleted');
   });
 
+  it('asks the navigation rule before the page leaves: the blocked prefix stays put, others go; back returns', async () => {
+    sim = await simulator.open();
+    const web = await sim.webFrame();
+    const logged = async (pattern: RegExp) =>
+      ((await sim.control('log.list', 500)) as string[]).some((line) => pattern.test(line));
+    await web.evaluate(() => (window.location.href = 'https://www.youtube.com/watch?v=1'));
+    await until(
+      () =>
+        logged(
+          /^blocking navigation to NavigationRequest\(url: https:\/\/www\.youtube\.com\/watch\?v=1, isMainFrame: true\)\}$/,
+        ),
+      'the blocked navigation',
+    );
+    expect(web.url()).toBe(simulator.host.webAppUrl);
+
+    const next = `${simulator.host.webAppUrl}?next=1`;
+    await web.evaluate((url) => (window.location.href = url), next);
+    const moved = await sim.webFrame(next);
+    expect(await logged(/^allowing navigation to NavigationRequest\(url: .*\?next=1, isMainFrame: true\)$/)).toBe(true);
+    await press(moved, 'getAuthorization');
+    expect(await waitForOutcome(moved, /^getAuthorization:/)).toBe('getAuthorization: "1.0.0"');
+
+    // The phone's back action goes back in the web view's own history.
+    await sim.control('ui.back');
+    await until(
+      () => sim.page.frames().some((frame) => frame.url() === simulator.host.webAppUrl),
+      'the first page again',
+    );
+  });
+
   it('"pushWebVC" stacks a page whose bridge answers in that page', async () => {
     sim = await simulator.open();
     const home = await sim.webFrame();

@@ -167,6 +167,9 @@ export class ControlApi {
         ([settings]) => world.setEsp(settings),
       ),
       'esp.reset': op('Every ESP-Touch device unconfigured again.', none, () => world.resetEsp()),
+      'ui.back': op("The phone's back action: back in the top web view's history, or close the top page.", none, () =>
+        ui.systemBack(),
+      ),
       'dialogs.list': op('The open dialogs, newest last.', none, () =>
         ui.current.dialogs.map((d) => ({ title: d.spec.title, content: d.spec.content })),
       ),
