@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     scenario: values.scenario === undefined ? undefined : await readScenarioFile(values.scenario),
     print: (line) => console.log(line),
   });
-  console.log('Ctrl-C stops everything.');
+  console.log(`Ready in ${(performance.now() / 1000).toFixed(1)} s. Ctrl-C stops everything.`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -40,6 +40,9 @@ async function main(): Promise<void> {
         <div className="screen">
           <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} />
         </div>
+        <button className="back-key" aria-label="back" onClick={() => void sim.control.invoke('ui.back', [])}>
+          ◁
+        </button>
       </div>
       <Panel sim={sim} />
     </div>,
