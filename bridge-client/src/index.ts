@@ -112,10 +112,7 @@ export class BridgeClient {
     const callId = this.nextCallId++;
     const timeoutMs = options?.timeoutMs ?? this.timeoutMs;
     return new Promise((resolve, reject) => {
-      const timer = this.win.setTimeout(() => {
-        this.forget(callId);
-        reject(new BridgeTimeoutError(method, callId, timeoutMs));
-      }, timeoutMs);
+      const timer = this.deadline(method, callId, timeoutMs, reject);
       this.routes.set(callId, (value) => {
         this.win.clearTimeout(timer);
         this.forget(callId);
@@ -130,10 +127,7 @@ export class BridgeClient {
     const callId = this.nextCallId++;
     const timeoutMs = options?.timeoutMs ?? this.timeoutMs;
     return new Promise((resolve, reject) => {
-      const timer = this.win.setTimeout(() => {
-        this.forget(callId);
-        reject(new BridgeTimeoutError(method, callId, timeoutMs));
-      }, timeoutMs);
+      const timer = this.deadline(method, callId, timeoutMs, reject);
       this.post(callId, method, data, () => {
         this.win.clearTimeout(timer);
         resolve();
@@ -230,6 +224,14 @@ export class BridgeClient {
       bridge.postMessage(item.text);
       item.posted();
     }
+  }
+
+  /** Fails the call when `timeoutMs` pass first: it is forgotten, and left out of the queue if still there. */
+  private deadline(method: BridgeMethod, callId: number, timeoutMs: number, reject: (error: Error) => void): unknown {
+    return this.win.setTimeout(() => {
+      this.forget(callId);
+      reject(new BridgeTimeoutError(method, callId, timeoutMs));
+    }, timeoutMs);
   }
 
   private forget(callId: number): void {

@@ -6,6 +6,17 @@ import type { ScreenUi } from '../../ui/screen-ui';
 import { loadScenario, saveScenario } from './scenario';
 import type { SimWorld } from './sim-world';
 import type { TrafficRecorder } from './traffic-recorder';
+import {
+  adapterState,
+  answerStatus,
+  connectivity,
+  espSettings,
+  latencies,
+  locationPermission,
+  permissionStatus,
+  promptAnswer,
+  thingsId,
+} from './world-schemas';
 
 export interface ControlDeps {
   readonly world: SimWorld;
@@ -32,25 +43,14 @@ function op<S extends v.GenericSchema<unknown, readonly unknown[]>>(
 
 const none = v.tuple([]);
 const limit = v.tuple([v.optional(v.pipe(v.number(), v.integer(), v.minValue(1)))]);
-const latencies = v.partial(
-  v.object({
-    advertisingIntervalMs: v.number(),
-    connectMs: v.number(),
-    discoveryMs: v.number(),
-    writeMs: v.number(),
-    readMs: v.number(),
-  }),
-);
 const lockSettings = v.partial(
   v.object({
-    answerStatus: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(255)),
+    answerStatus,
     latencies,
     inRange: v.boolean(),
     advertisedName: v.string(),
   }),
 );
-const thingsId = v.pipe(v.string(), v.minLength(1));
-const locationPermission = v.picklist(['denied', 'deniedForever', 'whileInUse', 'always']);
 
 /**
  * The simulator's control API: the operations the panel performs, by name, with arguments checked (they come
@@ -73,12 +73,12 @@ export class ControlApi {
       ),
       'bluetooth.set': op(
         'The Bluetooth adapter: "on", "off", "unauthorized", ...',
-        v.tuple([v.picklist(['unknown', 'unavailable', 'unauthorized', 'turningOn', 'on', 'turningOff', 'off'])]),
+        v.tuple([adapterState]),
         ([state]) => world.setBluetooth(state),
       ),
       'connectivity.set': op(
         'The phone\'s connection: "wifi", "mobile" or "none".',
-        v.tuple([v.picklist(['wifi', 'mobile', 'none'])]),
+        v.tuple([connectivity]),
         ([result]) => world.setConnectivity(result),
       ),
       'locks.add': op(
@@ -127,15 +127,7 @@ export class ControlApi {
       ),
       'permissions.set': op(
         'A runtime permission ("camera", "location"): status and the answer at the next prompt.',
-        v.tuple([
-          v.picklist(['camera', 'location']),
-          v.partial(
-            v.object({
-              status: v.picklist(['granted', 'denied', 'blocked', 'unavailable']),
-              promptAnswer: v.picklist(['grant', 'refuse', 'refuseForGood']),
-            }),
-          ),
-        ]),
+        v.tuple([v.picklist(['camera', 'location']), v.partial(v.object({ status: permissionStatus, promptAnswer }))]),
         ([permission, settings]) => world.setPermission(permission, settings),
       ),
       'apps.set': op(
@@ -158,12 +150,7 @@ export class ControlApi {
       ),
       'esp.set': op(
         'Unconfigured ESP-Touch devices: how many, and the router network they accept (ssid, password).',
-        v.tuple([
-          v.object({
-            devices: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(16)),
-            network: v.optional(v.object({ ssid: v.string(), password: v.string() })),
-          }),
-        ]),
+        v.tuple([espSettings]),
         ([settings]) => world.setEsp(settings),
       ),
       'esp.reset': op('Every ESP-Touch device unconfigured again.', none, () => world.resetEsp()),

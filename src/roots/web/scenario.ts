@@ -1,31 +1,29 @@
 import * as v from 'valibot';
 import type { SimWorld } from './sim-world';
+import {
+  adapterState,
+  answerStatus,
+  connectivity,
+  espSettings,
+  latencies,
+  locationPermission,
+  permissionStatus,
+  promptAnswer,
+  thingsId,
+} from './world-schemas';
 
-const latencies = v.partial(
-  v.object({
-    advertisingIntervalMs: v.number(),
-    connectMs: v.number(),
-    discoveryMs: v.number(),
-    writeMs: v.number(),
-    readMs: v.number(),
-  }),
-);
-const locationPermission = v.picklist(['denied', 'deniedForever', 'whileInUse', 'always']);
-const permission = v.object({
-  status: v.picklist(['granted', 'denied', 'blocked', 'unavailable']),
-  promptAnswer: v.picklist(['grant', 'refuse', 'refuseForGood']),
-});
+const permission = v.object({ status: permissionStatus, promptAnswer });
 
 /** A scenario file: the simulated world's settings, as the panel saves them. */
 export const Scenario = v.object({
   velmoraScenario: v.literal(1),
-  bluetooth: v.picklist(['unknown', 'unavailable', 'unauthorized', 'turningOn', 'on', 'turningOff', 'off']),
-  connectivity: v.picklist(['wifi', 'mobile', 'none']),
+  bluetooth: adapterState,
+  connectivity,
   locks: v.array(
     v.object({
-      thingsId: v.pipe(v.string(), v.minLength(1)),
+      thingsId,
       advertisedName: v.optional(v.string()),
-      answerStatus: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(255))),
+      answerStatus: v.optional(answerStatus),
       latencies: v.optional(latencies),
       inRange: v.optional(v.boolean()),
     }),
@@ -41,10 +39,7 @@ export const Scenario = v.object({
   permissions: v.object({ camera: permission, location: permission }),
   weChatInstalled: v.boolean(),
   installedApps: v.array(v.string()),
-  esp: v.object({
-    devices: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(16)),
-    network: v.optional(v.object({ ssid: v.string(), password: v.string() })),
-  }),
+  esp: espSettings,
 });
 export type Scenario = v.InferOutput<typeof Scenario>;
 
