@@ -12,7 +12,7 @@ import {
   connectivity,
   espSettings,
   latencies,
-  locationPermission,
+  locationSettings,
   permissionStatus,
   promptAnswer,
   thingsId,
@@ -111,18 +111,7 @@ export class ControlApi {
       ),
       'location.set': op(
         'The location service: enabled, permission, promptAnswer, latitude, longitude, noFix.',
-        v.tuple([
-          v.partial(
-            v.object({
-              enabled: v.boolean(),
-              permission: locationPermission,
-              promptAnswer: locationPermission,
-              latitude: v.number(),
-              longitude: v.number(),
-              noFix: v.boolean(),
-            }),
-          ),
-        ]),
+        v.tuple([v.partial(locationSettings)]),
         ([settings]) => world.setLocation(settings),
       ),
       'permissions.set': op(

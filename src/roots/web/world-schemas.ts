@@ -24,6 +24,14 @@ export const adapterState = v.picklist([
 ]);
 export const connectivity = v.picklist(['wifi', 'mobile', 'none']);
 export const locationPermission = v.picklist(['denied', 'deniedForever', 'whileInUse', 'always']);
+export const locationSettings = v.object({
+  enabled: v.boolean(),
+  permission: locationPermission,
+  promptAnswer: locationPermission,
+  latitude: v.number(),
+  longitude: v.number(),
+  noFix: v.boolean(),
+});
 export const permissionStatus = v.picklist(['granted', 'denied', 'blocked', 'unavailable']);
 export const promptAnswer = v.picklist(['grant', 'refuse', 'refuseForGood']);
 export const espSettings = v.object({
