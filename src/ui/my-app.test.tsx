@@ -1,4 +1,4 @@
-import { act, fireEvent, within } from '@testing-library/react';
+import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   appScreensPerTest,
@@ -30,6 +30,15 @@ describe('MyApp', () => {
     expect(getComputedStyle(view.getByTestId('status-bar-area')).backgroundColor).toBe('rgb(255, 255, 255)');
     act(() => world.lifecycle.set('paused'));
     expect(logs).toContain('应用可能进入了休眠状态');
+  });
+
+  it('paints the status-bar area and the status bar in the colour the web application sets', async () => {
+    const screens = await open();
+    await screens.callFromHome('persionPageload');
+    expect(getComputedStyle(screens.view.getByTestId('status-bar-area')).backgroundColor).toBe('rgb(61, 126, 255)');
+    expect(screens.ui.current.statusBarColor).toBe(0xff3d7eff);
+    await screens.callFromHome('persionPageout');
+    expect(getComputedStyle(screens.view.getByTestId('status-bar-area')).backgroundColor).toBe('rgb(255, 255, 255)');
   });
 
   it('shows "蓝牙未开启" in the middle of the screen when Bluetooth is off', async () => {
@@ -100,6 +109,43 @@ describe('MyApp', () => {
     fireEvent.click(screens.view.getByLabelText('Close modal'));
     await screens.flush();
     expect(screens.view.queryByTestId('bottom-sheet')).toBeNull();
+  });
+
+  it('closes a sheet dragged down, and springs back from a short drag', async () => {
+    const screens = await open();
+    await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
+    await screens.press('同意');
+    const sheet = await waitFor(() => screens.view.getByTestId('bottom-sheet'));
+    const touch = (y: number) => [{ identifier: 1, target: sheet, clientX: 200, clientY: y, pageX: 200, pageY: y }];
+    const drag = (dy: number) => {
+      fireEvent.touchStart(sheet, { touches: touch(600), changedTouches: touch(600) });
+      fireEvent.touchMove(sheet, { touches: touch(600 + dy / 2), changedTouches: touch(600 + dy / 2) });
+      fireEvent.touchMove(sheet, { touches: touch(600 + dy), changedTouches: touch(600 + dy) });
+      fireEvent.touchEnd(sheet, { touches: [], changedTouches: touch(600 + dy) });
+    };
+    drag(30);
+    await screens.flush();
+    expect(screens.view.queryByTestId('bottom-sheet')).not.toBeNull();
+    drag(200);
+    await screens.flush();
+    expect(screens.view.queryByTestId('bottom-sheet')).toBeNull();
+  });
+
+  it('closes an open sheet, not the page, on the system back action', async () => {
+    const screens = await open();
+    await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
+    await screens.press('同意');
+    await waitFor(() =>
+      expect(within(screens.view.getByTestId('bottom-sheet')).getByText('请选择导航应用')).toBeTruthy(),
+    );
+    await screens.press('高德地图');
+    await screens.press('高德地图');
+    expect(screens.world.partners.urlLauncher.opened.filter((url) => url.startsWith('amapuri:'))).toHaveLength(2);
+    expect(screens.logs.filter((line) => line.startsWith('测试amap'))).toHaveLength(2);
+    await screens.back();
+    expect(screens.view.queryByTestId('bottom-sheet')).toBeNull();
+    expect(screens.logs).toContain('navigation sheet closed: null');
+    expect(screens.exits()).toBe(0);
   });
 
   it('stacks a secondary page titled "视频监控" on "pushWebVC"; back closes it, and leaves the app from home', async () => {

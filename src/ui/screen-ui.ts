@@ -195,10 +195,15 @@ export class ScreenUi implements UiToolkit {
   }
 
   /**
-   * The system back action: the top page's guards are asked, each in turn; when all let it close, the page is
-   * popped, or the app left from the last page.
+   * The system back action: it closes the newest dialog or sheet when one is open; otherwise the top page's guards
+   * are asked, each in turn, and when all let it close, the page is popped, or the app left from the last page.
    */
   async systemBack(): Promise<void> {
+    const { dialogs, sheets } = this.overlay.value;
+    const dialog = dialogs.at(-1);
+    const sheet = sheets.at(-1);
+    if (dialog && (!sheet || dialog.id > sheet.id)) return this.dismissDialog(dialog.id);
+    if (sheet) return this.closeSheet(sheet.id);
     const top = this.routes().at(-1);
     if (!top) return;
     for (const guard of [...(this.backGuards.get(top.key) ?? [])]) if (!(await guard())) return;

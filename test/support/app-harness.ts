@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
+import { createZxingPictureDecoder } from '../../src/adapters/node/zxing-picture-decoder';
 import { Bridge, type LockLinkFactory } from '../../src/app/bridge/bridge';
 import { BluetoothUtil } from '../../src/app/lock/bluetooth-util';
 import { WebVcPage } from '../../src/app/bridge/web-vc-page';
@@ -111,7 +112,12 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     httpReceiveTimeoutMs: 2000,
     ...options.config,
   });
-  const simulated = createSimulatedWorld({ radioTimeScale: 100, ...options });
+  // Gallery pictures are real files, read by zxing.
+  const simulated = createSimulatedWorld({
+    radioTimeScale: 100,
+    decodePicture: createZxingPictureDecoder(),
+    ...options,
+  });
   const { bluetooth, connectivity, partners, wifiInfo } = simulated;
   const ui = new SimulatedUi();
   const logs: string[] = [];

@@ -104,18 +104,21 @@ export class ConnectivityPage {
 
   private async runBuild(build: number): Promise<void> {
     const { connectivity, espTouch } = this.deps.platform;
+    let answer: ConnectivityResult | undefined;
     try {
-      this.answer = await connectivity.check();
+      answer = await connectivity.check();
     } catch (error) {
       // The previous answer stands; before any answer the progress indicator stays.
       this.deps.log.debug('Wi-Fi page: the connectivity check failed:', error);
     }
-    if (build !== this.build || this.answer === undefined) return;
+    if (build !== this.build) return;
+    this.answer = answer ?? this.answer;
+    if (this.answer === undefined) return;
     if (this.answer !== 'wifi') {
       this.show({ kind: 'noWifi', text: NO_WIFI });
       return;
     }
-    this.show({ kind: 'querying' });
+    if (this.view.kind !== 'querying') this.show({ kind: 'querying' });
     let network: ConnectedWifiInfo;
     try {
       network = await espTouch.getConnectedWifiInfo();

@@ -53,7 +53,7 @@ function RecordCardView({ lines, position }: { lines: RecordCard; position: numb
   const slide = shown.interpolate({ inputRange: [0, 1], outputRange: [CARD_SLIDE_PX, 0] });
   return (
     <Animated.View style={{ opacity: shown, transform: [{ translateY: slide }] }}>
-      <Card style={styles.card} mode="elevated">
+      <Card style={styles.card} mode="elevated" testID="record-card">
         <Card.Content>
           {lines.map((line, index) => (
             <Text key={index} variant="bodyMedium">

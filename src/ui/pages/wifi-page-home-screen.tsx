@@ -29,6 +29,7 @@ function WifiTabs({ home }: { home: WifiPageHome }) {
             <Pressable
               key={label}
               accessibilityRole="tab"
+              accessibilityLabel={label}
               accessibilityState={{ selected }}
               onPress={() => home.selectTab(index as WifiHomeTab)}
               style={[styles.tab, selected && { borderBottomColor: theme.colors.primary }]}

@@ -14,6 +14,7 @@ export function WifiPageView({ form }: { form: WifiPage }) {
       <TextInput
         mode="outlined"
         label={WIFI_FORM_TEXTS.password}
+        accessibilityLabel={WIFI_FORM_TEXTS.password}
         value={state.password}
         onChangeText={(text) => form.setPassword(text)}
         secureTextEntry
@@ -23,6 +24,7 @@ export function WifiPageView({ form }: { form: WifiPage }) {
       <TextInput
         mode="outlined"
         label={WIFI_FORM_TEXTS.deviceCount}
+        accessibilityLabel={WIFI_FORM_TEXTS.deviceCount}
         value={state.deviceCount}
         onChangeText={(text) => form.setDeviceCount(text)}
       />

@@ -1,7 +1,8 @@
-import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
 import { View } from 'react-native';
 import { afterEach } from 'vitest';
 import { createNodeSystemPorts } from '../../../src/adapters/node/node-system-ports';
+import { createZxingPictureDecoder } from '../../../src/adapters/node/zxing-picture-decoder';
 import { createAppContext, type AppContext } from '../../../src/app/app-context';
 import { Bridge } from '../../../src/app/bridge/bridge';
 import { loadConfig, type AppConfig } from '../../../src/app/foundation/config';
@@ -19,6 +20,7 @@ import { MyApp } from '../../../src/ui/my-app';
 import type { PlatformViews } from '../../../src/ui/platform-views';
 import { ScreenUi } from '../../../src/ui/screen-ui';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
+import { startRelaySink } from '../../../tools/udp-relay-sink';
 import { freeUdpPort } from '../free-udp-port';
 import { makeTempDir, removeTempDir } from '../node-app';
 
@@ -43,6 +45,10 @@ export interface AppScreens {
   readonly exits: () => number;
   /** The system back action, as the phone's back button gives it. */
   back(): Promise<void>;
+  /** The web application in the home page calls the bridge. */
+  callFromHome(method: string, data?: unknown): Promise<void>;
+  /** A tap on the element whose text or accessibility label is `label`. */
+  press(label: string): Promise<void>;
   /** Lets pending work (storage, timers of 0 ms, React's effects) run. */
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -67,7 +73,8 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
     lockServerSecret: 'screens-secret',
     ...options.config,
   });
-  const world = createSimulatedWorld({ radioTimeScale: 100, ...options });
+  // Gallery pictures are real files, read by zxing.
+  const world = createSimulatedWorld({ radioTimeScale: 100, decodePicture: createZxingPictureDecoder(), ...options });
   let exits = 0;
   const ui = new ScreenUi({ exitApp: () => (exits += 1) });
   const systemPorts = createNodeSystemPorts(dataDir);
@@ -75,6 +82,8 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
   const espDevices = options.esp?.devices
     ? await SimulatedEspDevices.start(systemPorts.udp, { port: 0, replyPort: listenPort, ...options.esp.devices })
     : undefined;
+  // Without devices, the datagrams still go to a port this test holds, never to one another test may bind next.
+  const noDevice = espDevices ? undefined : await startRelaySink({ port: 0 });
   const platform: Platform = {
     ...systemPorts,
     ...world.ports,
@@ -83,7 +92,7 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
     espTouch: new EspTouchClient(
       { udp: systemPorts.udp, wifiInfo: world.wifiInfo, log: new DebugLog((line) => logs.push(line)) },
       {
-        devicePort: espDevices?.port ?? (await freeUdpPort()),
+        devicePort: espDevices?.port ?? noDevice!.port,
         listenPort,
         timing: { ...FAST_ESP_TOUCH, ...options.esp?.timing },
         destination: () => '127.0.0.1',
@@ -108,10 +117,19 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
       await act(() => ui.systemBack());
       await flush();
     },
+    callFromHome: async (method, data) => {
+      callBridge(webViews(view)[0]!, new URL(config.webAppBaseUrl).origin, method, data);
+      await flush();
+    },
+    press: async (label) => {
+      fireEvent.click(view.queryByText(label) ?? view.getByLabelText(label));
+      await flush();
+    },
     flush,
     async close() {
       cleanup();
       await espDevices?.close();
+      await noDevice?.close();
       await lockServer.close();
       await removeTempDir(dataDir);
     },

@@ -1,0 +1,360 @@
+/**
+ * Pictures of every page in its main states, for anyone without a phone: the whole app runs in headless Chromium
+ * (the stage in this folder, served by Vite), next to a stand-in web application on another loopback port, and
+ * each scene is played as a user and the web application would, then photographed into docs/screens/.
+ * Nothing leaves loopback: any other request fails the run. Run: node --import tsx tools/screens/shoot.ts
+ */
+import react from '@vitejs/plugin-react';
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Frame, Page } from 'playwright-core';
+import { createServer } from 'vite';
+import reactNativeWeb from 'vite-plugin-react-native-web';
+import type { AppContext } from '../../src/app/app-context';
+import type { DataDeviceType } from '../../src/app/journal/database-helper';
+import type { ABC } from '../../src/app/lock/snackbar';
+import type { SimulatedWorld } from '../../src/simulated/simulated-world';
+import { launchChromium } from './chromium';
+import type { StageEspTouch } from './stage-ports';
+import { webApplicationPage } from './web-application';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const out = join(here, '..', '..', 'docs', 'screens');
+const VIEWPORT = { width: 412, height: 892 };
+/** Paper's dialogs, sheets and cards fade in; a picture waits for them. */
+const SETTLE_MS = 700;
+
+/** What a scene may touch on the stage page (`window.stage`). */
+interface StageHandle {
+  readonly app: AppContext;
+  readonly world: SimulatedWorld;
+  readonly espTouch: StageEspTouch;
+  readonly DataDeviceType: typeof DataDeviceType;
+  readonly ABC: typeof ABC;
+}
+
+interface Scene {
+  readonly name: string;
+  readonly query?: Record<string, string>;
+  play(stage: Stage): Promise<void>;
+}
+
+interface Shot {
+  readonly name: string;
+  readonly caption: string;
+}
+
+class Stage {
+  constructor(
+    readonly page: Page,
+    readonly webApp: string,
+    private readonly shots: Shot[],
+  ) {}
+
+  /** The web application in the home page posts a bridge message, as its own script would. */
+  async call(method: string, data: unknown = {}): Promise<void> {
+    await this.homeFrame().evaluate(
+      ([name, payload]) => {
+        const bridge = (window as unknown as { flutterBridge: { postMessage(text: string): void } }).flutterBridge;
+        bridge.postMessage(JSON.stringify({ callId: 1, method: name, data: payload }));
+      },
+      [method, data] as const,
+    );
+    await this.page.waitForTimeout(100);
+  }
+
+  async tap(text: string): Promise<void> {
+    await this.page.getByText(text, { exact: true }).last().click();
+    await this.page.waitForTimeout(150);
+  }
+
+  /** Runs `work` in the stage page on its `window.stage`; `work` is sent as source, so it may use nothing else. */
+  async onStage<A>(work: (stage: StageHandle, argument: A) => unknown, argument: A): Promise<void> {
+    await this.page.evaluate(`(${work.toString()})(window.stage, ${JSON.stringify(argument) ?? 'undefined'})`);
+    await this.page.waitForTimeout(150);
+  }
+
+  async shoot(name: string, caption: string, settleMs = SETTLE_MS): Promise<void> {
+    await this.page.waitForTimeout(settleMs);
+    await this.page.screenshot({ path: join(out, `${name}.png`) });
+    this.shots.push({ name, caption });
+    console.log(`docs/screens/${name}.png`);
+  }
+
+  private homeFrame(): Frame {
+    const frame = this.page.frames().find((candidate) => candidate.url() === this.webApp);
+    if (!frame) throw new Error(`no frame shows ${this.webApp}`);
+    return frame;
+  }
+}
+
+const DEVICE_1 = { bssid: '24d7eb1c0a51', ip: '192.168.4.21' };
+const DEVICE_2 = { bssid: '24d7eb1c0a52', ip: '192.168.4.22' };
+
+async function toTaskPage(stage: Stage): Promise<void> {
+  await stage.call('wifi-page');
+  await stage.tap('同意');
+  await stage.page.getByLabel('密码:').fill('pa55-w0rd');
+  await stage.tap('确认');
+}
+
+async function toScanner(stage: Stage): Promise<void> {
+  await stage.call('cameraScan');
+  await stage.tap('同意');
+}
+
+const scenes: Scene[] = [
+  {
+    name: 'home',
+    play: (stage) =>
+      stage.shoot(
+        'home',
+        "The home page: the web application full-screen under a status-bar area in the page's colour.",
+      ),
+  },
+  {
+    name: 'bluetooth-off',
+    query: { bluetooth: 'off' },
+    play: (stage) =>
+      stage.shoot('home-bluetooth-off', 'Bluetooth off: the toast "蓝牙未开启" in the middle of the screen.', 300),
+  },
+  {
+    name: 'consent',
+    async play(stage) {
+      await stage.call('cameraScan');
+      await stage.shoot('consent-dialog', '"cameraScan" asks first: "不同意", then "同意".');
+    },
+  },
+  {
+    name: 'share',
+    async play(stage) {
+      await stage.call('shareCar', { title: 'Velmora', content: 'A car', url: stage.webApp, imgUrl: stage.webApp });
+      await stage.tap('同意');
+      await stage.shoot('share-sheet', 'The share sheet after "同意": WeChat and the moments timeline.');
+    },
+  },
+  {
+    name: 'navigation',
+    async play(stage) {
+      await stage.call('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
+      await stage.tap('同意');
+      await stage.shoot('navigation-sheet', 'The navigation sheet: AMap and Baidu Map.');
+    },
+  },
+  {
+    name: 'secondary',
+    async play(stage) {
+      await stage.call('pushWebVC', { webUrl: `${stage.webApp}camera` });
+      await stage.shoot(
+        'secondary-page',
+        '"pushWebVC": the secondary page "视频监控" with a web view page of its own.',
+      );
+    },
+  },
+  {
+    name: 'log',
+    async play(stage) {
+      await stage.onStage(async ({ app, DataDeviceType: types }) => {
+        const { records } = app;
+        await records.insertRecord(types.log, 'a5045448494e010c', 'THIN', null);
+        await records.insertRecord(
+          types.device,
+          null,
+          'THIN',
+          '5a01000000000000000000000000000000000000000000000000005b',
+        );
+        await records.insertRecord(types.http, '{"thingsId":"THIN"}', 'THIN', '{"code":200,"msg":"ok"}');
+        await records.insertRecord(types.log, 'a5045448494e000d', 'THIN', null);
+      }, undefined);
+      await stage.call('blue_log');
+      await stage.shoot(
+        'log-page-cards-arriving',
+        'The log page a moment after opening: the cards slide in and fade in one after another.',
+        120,
+      );
+      await stage.onStage(
+        ({ app, ABC: channels }) => app.lockLink.snackbar.show(channels.c, 'Write: Success', true),
+        undefined,
+      );
+      await stage.shoot(
+        'log-page',
+        'The log page: four lines per record, null for a missing value, and a notice of the lock link.',
+      );
+    },
+  },
+  {
+    name: 'wifi',
+    async play(stage) {
+      await stage.call('wifi-page');
+      await stage.shoot('wifi-consent-dialog', '"wifi-page" asks first.');
+      await stage.tap('同意');
+      await stage.page.getByLabel('密码:').fill('pa55-w0rd');
+      await stage.shoot('wifi-form', 'The Wi-Fi entry page, tab "wifi配网": the form for the network the phone is on.');
+      await stage.tap('wifi重置');
+      await stage.shoot('wifi-reset-tab', 'Tab "wifi重置": the web application\'s own Wi-Fi page.');
+    },
+  },
+  {
+    name: 'no-wifi',
+    query: { connectivity: 'mobile' },
+    async play(stage) {
+      await stage.call('wifi-page');
+      await stage.tap('同意');
+      await stage.shoot('wifi-no-wifi', 'Off Wi-Fi: "No Wifi !!".');
+    },
+  },
+  {
+    name: 'task',
+    async play(stage) {
+      await toTaskPage(stage);
+      await stage.shoot('task-waiting', 'The provisioning task before any report.');
+      await stage.onStage(
+        ({ espTouch }, devices) => devices.forEach((d) => espTouch.runs[0]?.results.next(d)),
+        [DEVICE_1, DEVICE_2],
+      );
+      await stage.shoot('task-results-running', 'Two devices reported; the run goes on.');
+      await stage.onStage(({ espTouch }) => espTouch.runs[0]?.results.complete(), undefined);
+      await stage.shoot('task-results-done', 'The run has ended.');
+    },
+  },
+  {
+    name: 'task-none',
+    async play(stage) {
+      await toTaskPage(stage);
+      await stage.onStage(({ espTouch }) => espTouch.runs[0]?.results.complete(), undefined);
+      await stage.shoot('task-none', 'A run that ended without any report.');
+    },
+  },
+  {
+    name: 'task-error',
+    async play(stage) {
+      await toTaskPage(stage);
+      await stage.onStage(
+        ({ espTouch }) => espTouch.runs[0]?.results.error(new Error('the Wi-Fi password is longer than 64 bytes')),
+        undefined,
+      );
+      await stage.shoot('task-error', 'The client refused the run.');
+    },
+  },
+  {
+    name: 'scanner',
+    async play(stage) {
+      await toScanner(stage);
+      await stage.onStage(
+        ({ world }) =>
+          world.camera.show({
+            barcodes: [
+              { rawValue: 'https://velmora.example/t/THIN', format: 'QRCode' },
+              { rawValue: '4006381333931', format: 'EAN-13' },
+              { format: 'DataMatrix' },
+            ],
+          }),
+        undefined,
+      );
+      await stage.shoot(
+        'scanner-codes',
+        "The scanner: the latest capture's codes over the camera picture, and the four controls.",
+      );
+      await stage.page.getByLabel('start or stop').click();
+      await stage.shoot('scanner-stopped', 'Stopped: only start and the gallery remain.');
+      await stage.onStage(({ world }) => {
+        world.camera.pictures.set('gallery/label.png', { barcodes: [{ rawValue: 'THIN', format: 'QRCode' }] });
+        world.gallery.next = 'gallery/label.png';
+      }, undefined);
+      await stage.page.getByLabel('analyse a picture from the gallery').click();
+      await stage.shoot('scanner-barcode-found', 'A gallery picture with a code: "Barcode found!" for 4 s.', 400);
+    },
+  },
+  {
+    name: 'scanner-refused',
+    async play(stage) {
+      await stage.onStage(({ world }) => {
+        world.permissions.statuses.set('camera', 'denied');
+        world.permissions.promptAnswers.set('camera', 'refuse');
+      }, undefined);
+      await toScanner(stage);
+      await stage.shoot('scanner-permission-denied', 'Camera permission refused: the error view.');
+    },
+  },
+];
+
+/** The pages are Chinese: without a font for it every character is a box. */
+function requireChineseFont(): void {
+  let families = '';
+  try {
+    families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim();
+  } catch {
+    // No fontconfig: Chromium finds no font either.
+  }
+  if (!families)
+    throw new Error('no Chinese font on this machine: install one (apt-get install -y fonts-wqy-microhei)');
+}
+
+async function main(): Promise<void> {
+  requireChineseFont();
+  await mkdir(out, { recursive: true });
+  const webAppServer = await listen(
+    createHttpServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(webApplicationPage(request.url ?? '/'));
+    }),
+  );
+  const webApp = `http://127.0.0.1:${(webAppServer.address() as AddressInfo).port}/`;
+  const vite = await createServer({
+    configFile: false,
+    root: here,
+    plugins: [react(), reactNativeWeb()],
+    server: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  });
+  await vite.listen();
+  const stageUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/`;
+  const browser = await launchChromium();
+  const shots: Shot[] = [];
+  const strayRequests: string[] = [];
+  const pageErrors: string[] = [];
+  try {
+    for (const scene of scenes) {
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
+      await context.route('**/*', (route) => {
+        const { hostname } = new URL(route.request().url());
+        if (hostname === '127.0.0.1' || route.request().url().startsWith('data:')) return route.continue();
+        strayRequests.push(route.request().url());
+        return route.abort();
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(`${scene.name}: ${error.message}`));
+      const query = new URLSearchParams({ webApp, ...scene.query });
+      await page.goto(`${stageUrl}?${query.toString()}`);
+      await page.waitForFunction(() => document.querySelector('iframe') !== null);
+      await page.waitForTimeout(400);
+      await scene.play(new Stage(page, webApp, shots));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await vite.close();
+    await new Promise((resolve) => webAppServer.close(resolve));
+  }
+  if (strayRequests.length > 0) throw new Error(`requests left loopback: ${strayRequests.join(', ')}`);
+  if (pageErrors.length > 0) throw new Error(`the stage failed: ${pageErrors.join('; ')}`);
+  await writeFile(join(out, 'README.md'), gallery(shots));
+}
+
+function gallery(shots: readonly Shot[]): string {
+  const entries = shots.map(({ name, caption }) => `## ${name}\n\n${caption}\n\n![${name}](${name}.png)\n`);
+  return `# Screens\n\nEvery page in its main states, as \`npm run screens\` draws them in headless Chromium.\n\n${entries.join('\n')}`;
+}
+
+function listen(server: Server): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(server));
+  });
+}
+
+await main();

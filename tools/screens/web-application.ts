@@ -1,0 +1,47 @@
+/**
+ * The stand-in web application of the screenshot stage, with the page side of the browser web view's message
+ * contract (src/ui/web-surface.web.tsx): `flutterBridge`, page events, and the parent's run/reload/back.
+ */
+export function webApplicationPage(path: string): string {
+  const title = path.startsWith('/camera') ? '视频监控 · camera 3' : 'Velmora';
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
+<script>${BOOTSTRAP}</script>
+<style>
+  body { margin: 0; font: 15px/1.45 system-ui, sans-serif; color: #1b1c20; background: #f6f7fb; }
+  header { padding: 18px 20px; background: #2f5fd0; color: white; font-size: 20px; font-weight: 600; }
+  .card { margin: 14px 16px; padding: 14px 16px; background: white; border-radius: 14px; box-shadow: 0 1px 3px #0002; }
+  .card b { display: block; margin-bottom: 4px; }
+  .muted { color: #667; font-size: 13px; }
+</style>
+</head>
+<body>
+<header>${title}</header>
+<div class="card"><b>THIN · 车辆 12</b><span class="muted">已锁 · 电量 82%</span></div>
+<div class="card"><b>THIO · 车辆 15</b><span class="muted">已锁 · 电量 64%</span></div>
+<div class="card"><b>Web application</b><span class="muted">A stand-in page the screenshot script serves on loopback; the
+maker's web application shows here on a phone.</span></div>
+</body>
+</html>`;
+}
+
+const BOOTSTRAP = `(function () {
+  var parentOrigin = document.referrer ? new URL(document.referrer).origin : null;
+  function post(message) { if (parentOrigin && window.parent !== window) window.parent.postMessage(message, parentOrigin); }
+  function page(state) { post({ velmora: 'page', state: state, url: location.href, canGoBack: history.length > 1 }); }
+  window.flutterBridge = { postMessage: function (text) { post({ velmora: 'message', channel: 'flutterBridge', message: String(text) }); } };
+  window.JSBridgeCallback = function () {};
+  page('started');
+  window.addEventListener('load', function () { page('finished'); });
+  window.addEventListener('message', function (event) {
+    if (event.source !== window.parent || event.origin !== parentOrigin) return;
+    var message = event.data || {};
+    if (message.velmora === 'run') (0, eval)(message.statement);
+    else if (message.velmora === 'reload') location.reload();
+    else if (message.velmora === 'back') history.back();
+  });
+})();`;
