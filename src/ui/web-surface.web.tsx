@@ -67,8 +67,9 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
       if (message.velmora === 'message') {
         const channel = spec.javaScriptChannels.find((candidate) => candidate.name === message.channel);
         const url = isMainFrame && shown.current.url ? shown.current.url : event.origin;
-        taps?.onMessage(message.message, { url, isMainFrame }, spec);
-        channel?.onMessage(message.message, { url, isMainFrame });
+        const source = { url, isMainFrame };
+        taps?.onMessage(message.message, source, spec);
+        channel?.onMessage(message.message, source);
       } else if (message.velmora === 'navigation') {
         if (spec.onNavigationRequest({ url: message.url, isMainFrame }) !== 'navigate') return;
         const go: ToPage = { velmora: 'navigate', requestId: message.requestId };

@@ -1,4 +1,3 @@
-import { Subject, type Observable } from 'rxjs';
 import type { MessageSource, WebViewSpec } from '../../platform/web-view';
 import type { WebViewTaps } from '../../ui/platform-views';
 
@@ -30,7 +29,7 @@ const REPLY = /^window\.JSBridgeCallback\(([\s\S]*)\)$/;
 /**
  * Keeps the newest bridge traffic of every web view, for the traffic view and the control API: messages with the
  * app's verdict and the reply statements it ran. Recording costs a push per message and per reply; decoding waits
- * until someone looks. The app's verdict is the debug line its channel writes while it takes the message.
+ * until someone looks, and nobody is told of each message (the view polls `count`). The app's verdict is the debug line its channel writes while it takes the message.
  */
 export class TrafficRecorder {
   private readonly messages: Recorded[] = [];
@@ -38,8 +37,6 @@ export class TrafficRecorder {
     [];
   private seq = 0;
   private taking: Recorded | undefined;
-  private readonly changes = new Subject<void>();
-  readonly changed: Observable<void> = this.changes.asObservable();
 
   constructor(private readonly keep = 500) {}
 
@@ -91,10 +88,14 @@ export class TrafficRecorder {
     }));
   }
 
+  /** Grows by one with every message or reply; the view polls it instead of hearing of each. */
+  get count(): number {
+    return this.seq;
+  }
+
   private push<T>(list: T[], item: T): void {
     list.push(item);
     if (list.length > this.keep * 2) list.splice(0, list.length - this.keep);
-    this.changes.next();
   }
 }
 

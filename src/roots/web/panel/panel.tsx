@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { DataRecord } from '../../../app/journal/database-helper';
 import type { SimulatorApp } from '../simulator-app';
 import type { TrafficEntry } from '../traffic-recorder';
@@ -36,8 +36,9 @@ export function Panel({ sim }: { readonly sim: SimulatorApp }) {
 }
 
 function TrafficView({ sim }: { readonly sim: SimulatorApp }) {
-  useTicks(sim.traffic.changed, 250);
-  const entries = sim.traffic.entries(200).reverse();
+  useTicks(undefined, 250, true);
+  const count = sim.traffic.count;
+  const entries = useMemo(() => sim.traffic.entries(200).reverse(), [sim, count]);
   if (entries.length === 0) return <p className="empty">No bridge message yet.</p>;
   return (
     <ol className="traffic" aria-label="bridge traffic">
