@@ -129,21 +129,22 @@ export class BrowserCamera implements CameraScanner {
     const next = async () => {
       if (attempt !== this.opening || !context) return;
       const started = performance.now();
-      if (video.videoWidth > 0) {
-        canvas.width = video.videoWidth;
-        canvas.height = video.videoHeight;
-        context.drawImage(video, 0, 0);
-        try {
+      try {
+        if (video.videoWidth > 0) {
+          canvas.width = video.videoWidth;
+          canvas.height = video.videoHeight;
+          context.drawImage(video, 0, 0);
           await this.zxingReady();
           const results = await readBarcodes(context.getImageData(0, 0, canvas.width, canvas.height), READER_OPTIONS);
           if (attempt === this.opening) this.detected.next(toCapture(results, 'camera frame') ?? { barcodes: [] });
-        } catch {
-          // A frame zxing cannot read is a frame without codes; the next one follows.
         }
+      } catch {
+        // A frame that cannot be drawn or read is a frame without codes; the next one follows.
       }
       const spent = performance.now() - started;
-      if (attempt === this.opening)
+      if (attempt === this.opening) {
         this.timer = setTimeout(() => void next(), Math.max(0, options.detectionTimeoutMs - spent));
+      }
     };
     this.timer = setTimeout(() => void next(), 0);
   }

@@ -65,6 +65,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     logChanges.next();
     if (!reportedFinish && line.startsWith(FINISHED)) {
       reportedFinish = true;
+      // Only for the host's line about the start's duration: a host that has gone has no terminal to print it on.
       rpc.call('session.pageFinished', { url: line.slice(FINISHED.length) }).catch(() => undefined);
     }
   };

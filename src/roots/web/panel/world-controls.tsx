@@ -174,7 +174,7 @@ export function WorldControls({ sim }: { readonly sim: SimulatorApp }) {
         </ul>
       </Section>
       <Section title="Scenario">
-        <button onClick={() => void saveFile(sim)}>save…</button>
+        <button onClick={() => void saveFile(sim).catch((error: unknown) => setStatus(String(error)))}>save…</button>
         <label className="file">
           load… <input type="file" accept="application/json,.json" onChange={(e) => loadFile(e, run)} />
         </label>
