@@ -20,6 +20,7 @@ export class HostRpc {
   private readonly handlers: PageHandlers = {};
   private readonly listeners = new Map<keyof PageEvents, Set<EventListener<keyof PageEvents>>>();
   private readonly peer: RpcPeer<PageMethods, HostMethods, PageEvents>;
+  private readonly closeListeners = new Set<() => void>();
 
   constructor(private readonly socket: RpcSocket) {
     const handlers: RpcHandlers<PageMethods> = {
@@ -34,7 +35,10 @@ export class HostRpc {
       },
     });
     socket.addEventListener('message', (event) => this.peer.receive(String(event.data)));
-    socket.addEventListener('close', () => this.peer.close(new Error('the simulator host has gone')));
+    socket.addEventListener('close', () => {
+      this.peer.close(new Error('the simulator host has gone'));
+      for (const listener of this.closeListeners) listener();
+    });
   }
 
   /** Connects to the host that served this page. */
@@ -70,6 +74,11 @@ export class HostRpc {
     const stored = listener as EventListener<keyof PageEvents>;
     set.add(stored);
     return () => set.delete(stored);
+  }
+
+  /** Runs `listener` when the channel has closed (the host stopped); every later call fails. */
+  onClose(listener: () => void): void {
+    this.closeListeners.add(listener);
   }
 
   close(): void {

@@ -33,6 +33,13 @@ async function main(): Promise<void> {
     },
   });
   rpc.answer('control.invoke', ({ op, args }) => sim.control.invoke(op, args));
+  rpc.onClose(() => {
+    const banner = document.createElement('div');
+    banner.className = 'host-gone';
+    banner.setAttribute('role', 'alert');
+    banner.textContent = 'The simulator host has stopped: start it again (npm start) and reload this page.';
+    document.body.append(banner);
+  });
   window.velmora = { control: (op, ...args) => sim.control.invoke(op, args), sim };
   createRoot(document.getElementById('root')!).render(
     <div className="sim">
