@@ -40,10 +40,6 @@ export interface RunningSimulator {
   readonly lockServer: DevLockServer;
   readonly businessServer: DevBusinessServer;
   readonly relaySink: RelaySink;
-  /** The newest connected simulator page, for the control API. */
-  readonly page: HostSession | undefined;
-  /** Resolves with the web view's first loaded address. */
-  readonly firstPageFinished: Promise<string>;
   close(): Promise<void>;
 }
 
@@ -119,8 +115,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     });
     closers.push(() => app.close());
 
-    let resolveFirst!: (url: string) => void;
-    const firstPageFinished = new Promise<string>((resolve) => (resolveFirst = resolve));
     let firstDone = false;
     const rpc = attachRpcEndpoint(server, {
       origin,
@@ -141,7 +135,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         firstDone = true;
         // Node's clock starts with the process, so this is the time since `npm start` launched the host.
         print(`Page finished loading: ${url} (${(performance.now() / 1000).toFixed(1)} s after start)`);
-        resolveFirst(url);
       },
     });
     closers.push(() => rpc.close());
@@ -177,10 +170,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       lockServer,
       businessServer,
       relaySink,
-      get page() {
-        return rpc.newest;
-      },
-      firstPageFinished,
       close,
     };
   } catch (error) {
