@@ -22,7 +22,7 @@ export class HostRpc {
   private readonly peer: RpcPeer<PageMethods, HostMethods, PageEvents>;
   private readonly closeListeners = new Set<() => void>();
 
-  constructor(private readonly socket: RpcSocket) {
+  constructor(socket: RpcSocket) {
     const handlers: RpcHandlers<PageMethods> = {
       'sql.create': (params) => this.handler('sql.create')(params),
       'control.invoke': (params) => this.handler('control.invoke')(params),
@@ -79,10 +79,6 @@ export class HostRpc {
   /** Runs `listener` when the channel has closed (the host stopped); every later call fails. */
   onClose(listener: () => void): void {
     this.closeListeners.add(listener);
-  }
-
-  close(): void {
-    this.socket.close();
   }
 
   private handler<M extends keyof PageMethods>(method: M): RpcHandlers<PageMethods>[M] {
