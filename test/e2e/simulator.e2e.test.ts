@@ -183,6 +183,23 @@ describe('the browser simulator, in headless Chromium', () => {
     );
   });
 
+  it('provisions a simulated ESP-Touch device over the host’s loopback UDP from the Wi-Fi page', async () => {
+    sim = await simulator.open();
+    const web = await sim.webFrame();
+    const { page } = sim;
+    await press(web, 'wifi-page');
+    await page.getByText('需要获取位置权限以及使用wifi功能').waitFor();
+    await page.getByText('同意', { exact: true }).click();
+    await page.getByText('SSID:Velmora-Lab').waitFor();
+    await page.getByLabel('密码:').fill('lab-password');
+    await page.getByLabel('设备数:').fill('1');
+    await page.getByText('确认', { exact: true }).click();
+    await page.getByText('BSSID: 18fe34a1b2c0').waitFor({ timeout: 30_000 });
+    await page.getByText('IP: 192.168.1.101').waitFor();
+    const view = (await sim.control('world.view')) as { esp: { views: Array<{ state: string; heardSsid: string }> } };
+    expect(view.esp.views[0]).toMatchObject({ state: 'joined', heardSsid: 'Velmora-Lab' });
+  });
+
   it('"pushWebVC" stacks a page whose bridge answers in that page', async () => {
     sim = await simulator.open();
     const home = await sim.webFrame();
