@@ -29,6 +29,8 @@ export interface SimulatorOptions {
   readonly scenario?: unknown;
   /** The simulated radio this many times faster than real time (tests); 1 by default. */
   readonly radioTimeScale?: number;
+  /** ESP-Touch's ports instead of 7001 and 18266 (tests, so that nothing else on the machine holds them). */
+  readonly espTouchPorts?: { readonly device: number; readonly listen: number };
   /** Lines for the terminal; silent when absent. */
   readonly print?: (line: string) => void;
 }
@@ -129,6 +131,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         },
         scenario: options.scenario,
         radioTimeScale: options.radioTimeScale,
+        espTouchPorts: options.espTouchPorts,
       }),
       onPageFinished: (url) => {
         if (firstDone) return;

@@ -40,6 +40,8 @@ export interface SessionInfo {
   readonly scenario?: unknown;
   /** The simulated radio runs this many times faster than real time (tests); 1 when absent. */
   readonly radioTimeScale?: number;
+  /** ESP-Touch's UDP ports on the host: where the devices listen (7001) and the phone hears them (18266). */
+  readonly espTouchPorts?: { readonly device: number; readonly listen: number };
 }
 
 /** Browser to host. Each method takes one JSON object and resolves with one JSON value. */

@@ -81,6 +81,8 @@ export class SimWorld {
   constructor(
     readonly world: SimulatedWorld,
     private readonly udp: UdpSocketFactory,
+    /** ESP-Touch's ports: where the devices listen, and where they reply to. */
+    private readonly espPorts: { readonly device: number; readonly listen: number } = { device: 7001, listen: 18266 },
   ) {
     world.bluetooth.adapterState.subscribe((state) => {
       this.adapterState = state;
@@ -245,14 +247,19 @@ export class SimWorld {
     this.touch();
   }
 
-  /** (Re)starts the unconfigured ESP-Touch devices on the host's UDP port 7001. */
+  /** (Re)starts the unconfigured ESP-Touch devices on the host's UDP port (7001). */
   async setEsp(settings: EspSettings): Promise<void> {
     const previous = this.esp;
     this.esp = undefined;
     await previous?.close();
     this.espSettings = settings;
     if (settings.devices > 0) {
-      this.esp = await SimulatedEspDevices.start(this.udp, { devices: settings.devices, network: settings.network });
+      this.esp = await SimulatedEspDevices.start(this.udp, {
+        devices: settings.devices,
+        network: settings.network,
+        port: this.espPorts.device,
+        replyPort: this.espPorts.listen,
+      });
     }
     this.touch();
   }

@@ -72,7 +72,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
 
   const simulated = createSimulatedWorld({ radioTimeScale: info.radioTimeScale ?? 1 });
   const udp = new RpcUdpSocketFactory(rpc);
-  const world = new SimWorld(simulated, udp);
+  const world = new SimWorld(simulated, udp, info.espTouchPorts);
   await loadScenario(world, info.scenario ?? DEFAULT_SCENARIO);
 
   const camera = options.camera(simulated.permissions);
@@ -89,7 +89,11 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     // Provisioning datagrams go to the simulated devices on the host's loopback, never out.
     espTouch: new EspTouchClient(
       { udp, wifiInfo: simulated.wifiInfo, log: new DebugLog(sink) },
-      { destination: () => '127.0.0.1' },
+      {
+        destination: () => '127.0.0.1',
+        devicePort: info.espTouchPorts?.device,
+        listenPort: info.espTouchPorts?.listen,
+      },
     ),
   };
   const app = createAppContext(platform, config, sink);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { isLoopbackHost } from '../../../tools/simulator/loopback';
 import { startSimulator, type RunningSimulator } from '../../../tools/simulator/simulator-host';
+import { freeUdpPort } from '../../support/free-udp-port';
 import { writeQrCodeVideo } from './fake-camera';
 
 /** What a test reaches of the simulator page's window. */
@@ -44,8 +45,8 @@ function chromiumPath(): string {
 }
 
 /**
- * The whole simulator on loopback (every port chosen by the system, a data folder of its own, the radio 20 times
- * faster) and headless Chromium with a fake camera showing CAMERA_QR_TEXT. Nothing leaves the machine.
+ * The whole simulator on loopback (every port chosen by the system, ESP-Touch's too, a data folder of its own, the
+ * radio 20 times faster) and headless Chromium with a fake camera showing CAMERA_QR_TEXT. Nothing leaves the machine.
  */
 export async function startSimulatorInBrowser(): Promise<SimulatorInBrowser> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
@@ -59,6 +60,7 @@ export async function startSimulatorInBrowser(): Promise<SimulatorInBrowser> {
     relayPort: 0,
     dataDir: join(dir, 'data'),
     radioTimeScale: 20,
+    espTouchPorts: { device: await freeUdpPort(), listen: await freeUdpPort() },
   });
   const contexts = new Set<BrowserContext>();
   let profiles = 0;
