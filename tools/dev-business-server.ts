@@ -16,18 +16,14 @@ export async function startDevBusinessServer(
   const requests: JsonRequest[] = [];
   const queued: JsonAnswer[] = [];
   const infoStr = options.infoStr ?? 'apiname=com.alipay.account.auth&app_id=2021000000000000&sign_type=RSA2&sign=dev';
-  const server = await serveJson(
-    options.port ?? 5520,
-    (request) => {
-      requests.push(request);
-      const next = queued.shift();
-      if (next) return next;
-      if (request.method === 'POST' && request.path === ALIPAY_AUTH_PATH) {
-        return { status: 200, body: { code: 200, data: { infoStr } } };
-      }
-      return { status: 404, body: { code: 404, msg: 'not found' } };
-    },
-    options.corsOrigin,
-  );
+  const server = await serveJson({ port: options.port ?? 5520, corsOrigin: options.corsOrigin }, (request) => {
+    requests.push(request);
+    const next = queued.shift();
+    if (next) return next;
+    if (request.method === 'POST' && request.path === ALIPAY_AUTH_PATH) {
+      return { status: 200, body: { code: 200, data: { infoStr } } };
+    }
+    return { status: 404, body: { code: 404, msg: 'not found' } };
+  });
   return { ...server, requests, queueAnswer: (a) => queued.push(a), baseUrl: `${server.url}mechanic` };
 }

@@ -41,37 +41,33 @@ export async function startDevLockServer(options: DevLockServerOptions): Promise
   let currentToken: string | undefined;
   const commandFor = options.commandFor ?? defaultCommand;
 
-  const server = await serveJson(
-    options.port ?? 5510,
-    (request) => {
-      requests.push(request);
-      const next = queued.shift();
-      if (next) return next;
-      if (request.method === 'GET' && request.path === '/auth/token') {
-        if (
-          !sameText(request.query.get('appid'), options.appid) ||
-          !sameText(request.query.get('secret'), options.secret)
-        ) {
-          return { status: 200, body: { code: 401, msg: 'wrong appid or secret' } };
-        }
-        currentToken = randomBytes(16).toString('hex');
-        tokens.add(currentToken);
-        return { status: 200, body: { code: 200, data: { access_token: currentToken } } };
+  const server = await serveJson({ port: options.port ?? 5510, corsOrigin: options.corsOrigin }, (request) => {
+    requests.push(request);
+    const next = queued.shift();
+    if (next) return next;
+    if (request.method === 'GET' && request.path === '/auth/token') {
+      if (
+        !sameText(request.query.get('appid'), options.appid) ||
+        !sameText(request.query.get('secret'), options.secret)
+      ) {
+        return { status: 200, body: { code: 401, msg: 'wrong appid or secret' } };
       }
-      if (request.method === 'POST' && request.path === '/device/getLockMsg') {
-        const token = request.headers.token;
-        if (typeof token !== 'string' || !tokens.has(token))
-          return { status: 200, body: { code: 401, msg: 'bad token' } };
-        const body = request.body as Partial<LockCommandRequest> | undefined;
-        if (typeof body?.thingsId !== 'string' || typeof body.status !== 'number') {
-          return { status: 200, body: { code: 400, msg: 'thingsId and status are required' } };
-        }
-        return { status: 200, body: { code: 200, data: commandFor(body as LockCommandRequest) } };
+      currentToken = randomBytes(16).toString('hex');
+      tokens.add(currentToken);
+      return { status: 200, body: { code: 200, data: { access_token: currentToken } } };
+    }
+    if (request.method === 'POST' && request.path === '/device/getLockMsg') {
+      const token = request.headers.token;
+      if (typeof token !== 'string' || !tokens.has(token))
+        return { status: 200, body: { code: 401, msg: 'bad token' } };
+      const body = request.body as Partial<LockCommandRequest> | undefined;
+      if (typeof body?.thingsId !== 'string' || typeof body.status !== 'number') {
+        return { status: 200, body: { code: 400, msg: 'thingsId and status are required' } };
       }
-      return { status: 404, body: { code: 404, msg: 'not found' } };
-    },
-    options.corsOrigin,
-  );
+      return { status: 200, body: { code: 200, data: commandFor(body as LockCommandRequest) } };
+    }
+    return { status: 404, body: { code: 404, msg: 'not found' } };
+  });
 
   return {
     ...server,

@@ -29,7 +29,10 @@ export interface RunningServer {
  * A small JSON-over-HTTP server on loopback for the dev servers. With `corsOrigin`, pages of that one origin (the
  * browser simulator's) may call it too; preflights are answered here and never reach the handler.
  */
-export async function serveJson(port: number, handler: JsonHandler, corsOrigin?: string): Promise<RunningServer> {
+export async function serveJson(
+  { port, corsOrigin }: { readonly port: number; readonly corsOrigin?: string },
+  handler: JsonHandler,
+): Promise<RunningServer> {
   const server: Server = createServer((req, res) => {
     if (corsOrigin !== undefined && req.headers.origin === corsOrigin) {
       res.setHeader('Access-Control-Allow-Origin', corsOrigin);
