@@ -97,9 +97,10 @@ module.exports = {
     },
     {
       name: 'not-to-unresolvable',
+      comment: "Vite's `?url` imports (a file's served address, e.g. zxing-wasm's .wasm) resolve in Vite alone.",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '\\?url$' },
     },
   ],
   options: {

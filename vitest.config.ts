@@ -29,8 +29,14 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts', 'plugins/**/*.test.ts'],
-          exclude: ['src/ui/**', 'src/adapters/browser/**', 'src/adapters/native/**'],
+          include: [
+            'src/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'test/**/*.test.ts',
+            'plugins/**/*.test.ts',
+            'bridge-client/**/*.test.ts',
+          ],
+          exclude: ['src/ui/**', 'src/adapters/browser/**', 'src/adapters/native/**', 'test/e2e/**'],
         },
       },
       {
@@ -41,6 +47,17 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['test/support/native/jest-globals.ts'],
           include: ['src/adapters/native/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The browser simulator in headless Chromium: the host, the app built by Vite, a browser per test.
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/e2e/**/*.e2e.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
       {

@@ -11,12 +11,12 @@ export interface DevBusinessServer extends RunningServer {
 export const ALIPAY_AUTH_PATH = '/mechanicspeedy/alipayAuthInfoStr';
 
 export async function startDevBusinessServer(
-  options: { port?: number; infoStr?: string } = {},
+  options: { port?: number; infoStr?: string; corsOrigin?: string } = {},
 ): Promise<DevBusinessServer> {
   const requests: JsonRequest[] = [];
   const queued: JsonAnswer[] = [];
   const infoStr = options.infoStr ?? 'apiname=com.alipay.account.auth&app_id=2021000000000000&sign_type=RSA2&sign=dev';
-  const server = await serveJson(options.port ?? 5520, (request) => {
+  const server = await serveJson({ port: options.port ?? 5520, corsOrigin: options.corsOrigin }, (request) => {
     requests.push(request);
     const next = queued.shift();
     if (next) return next;

@@ -16,6 +16,8 @@ export interface DevLockServerOptions {
   readonly secret: string;
   /** The hex command a lock accepts for this request. */
   readonly commandFor?: (request: LockCommandRequest) => string;
+  /** The one browser origin allowed to call it (the simulator's). */
+  readonly corsOrigin?: string;
 }
 
 export interface DevLockServer extends RunningServer {
@@ -39,7 +41,7 @@ export async function startDevLockServer(options: DevLockServerOptions): Promise
   let currentToken: string | undefined;
   const commandFor = options.commandFor ?? defaultCommand;
 
-  const server = await serveJson(options.port ?? 5510, (request) => {
+  const server = await serveJson({ port: options.port ?? 5510, corsOrigin: options.corsOrigin }, (request) => {
     requests.push(request);
     const next = queued.shift();
     if (next) return next;

@@ -27,9 +27,28 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** A small JSON-over-HTTP server on loopback for the dev servers. */
-export async function serveJson(port: number, handler: JsonHandler): Promise<RunningServer> {
+/**
+ * A small JSON-over-HTTP server on loopback for the dev servers. With `corsOrigin`, pages of that one origin (the
+ * browser simulator's) may call it too; preflights are answered here and never reach the handler.
+ */
+export async function serveJson(
+  { port, corsOrigin }: { readonly port: number; readonly corsOrigin?: string },
+  handler: JsonHandler,
+): Promise<RunningServer> {
   const server: Server = createServer((req, res) => {
+    if (corsOrigin !== undefined && req.headers.origin === corsOrigin) {
+      res.setHeader('Access-Control-Allow-Origin', corsOrigin);
+      res.setHeader('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'Access-Control-Allow-Methods': 'GET, POST',
+          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+    }
     // A client that gives up mid-request aborts the body stream; that ends this exchange, not the server.
     answer(req, res, handler).catch(() => res.destroy());
   });

@@ -1,33 +1,68 @@
-import { defaultConfig } from '../src/app/foundation/config';
-import { startDevBusinessServer } from './dev-business-server';
-import { startDevLockServer } from './dev-lock-server';
-import { startRelaySink } from './udp-relay-sink';
+import { parseArgs } from 'node:util';
+import { DEFAULT_PORTS, startSimulator } from './simulator/simulator-host';
+import { readScenarioFile } from './simulator/scenario-file';
 
-/** `npm start`: the dev servers the app's default settings point at, on loopback. */
+const USAGE = `npm start [-- options]
+  --port N            the simulator page (default ${DEFAULT_PORTS.port})
+  --webapp URL        a web application of your own, e.g. http://127.0.0.1:3000/ (default: the sample)
+  --webapp-port N     where the web view loads it, through the proxy (default ${DEFAULT_PORTS.webAppPort})
+  --lock-port N       dev lock server (default ${DEFAULT_PORTS.lockServerPort})
+  --business-port N   dev business server (default ${DEFAULT_PORTS.businessServerPort})
+  --relay-port N      UDP relay sink (default ${DEFAULT_PORTS.relayPort}; a free port when that needs privileges)
+  --data-dir DIR      the simulated phone's journal and secure store (default .sim-data)
+  --scenario FILE     a world saved from the panel, loaded when the page starts`;
+
+/** `npm start`: the browser simulator and the dev servers it talks to, on loopback. Ctrl-C stops everything. */
 async function main(): Promise<void> {
-  const lock = await startDevLockServer({
-    port: new URL(defaultConfig.lockServerBaseUrl).port ? Number(new URL(defaultConfig.lockServerBaseUrl).port) : 5510,
-    appid: defaultConfig.lockServerAppId,
-    secret: defaultConfig.lockServerSecret,
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      webapp: { type: 'string' },
+      'webapp-port': { type: 'string' },
+      'lock-port': { type: 'string' },
+      'business-port': { type: 'string' },
+      'relay-port': { type: 'string' },
+      'data-dir': { type: 'string' },
+      scenario: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
-  const business = await startDevBusinessServer({ port: Number(new URL(defaultConfig.businessServerBaseUrl).port) });
-  const sink = await startRelaySink({ port: defaultConfig.relayPort }).catch(async (error: NodeJS.ErrnoException) => {
-    // Ports below 1024 need privileges; the sink then takes a free port and says which.
-    if (error.code !== 'EACCES') throw error;
-    return startRelaySink({ port: 0 });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (values.webapp !== undefined) new URL(values.webapp); // fails early on a mistyped address
+  const simulator = await startSimulator({
+    port: portOption(values.port, DEFAULT_PORTS.port, 'port'),
+    webAppPort: portOption(values['webapp-port'], DEFAULT_PORTS.webAppPort, 'webapp-port'),
+    lockServerPort: portOption(values['lock-port'], DEFAULT_PORTS.lockServerPort, 'lock-port'),
+    businessServerPort: portOption(values['business-port'], DEFAULT_PORTS.businessServerPort, 'business-port'),
+    relayPort: portOption(values['relay-port'], DEFAULT_PORTS.relayPort, 'relay-port'),
+    webApp: values.webapp,
+    dataDir: values['data-dir'] ?? '.sim-data',
+    scenario: values.scenario === undefined ? undefined : await readScenarioFile(values.scenario),
+    print: (line) => console.log(line),
   });
-  console.log(`dev lock server      ${lock.url}`);
-  console.log(`dev business server  ${business.baseUrl}`);
-  console.log(`UDP relay sink       127.0.0.1:${sink.port}`);
-  console.log('The browser simulator is not built yet; these servers are what the app talks to. Ctrl-C stops them.');
+  console.log(`Ready in ${(performance.now() / 1000).toFixed(1)} s. Ctrl-C stops everything.`);
+  let stopping = false;
   const stop = () => {
-    void Promise.all([lock.close(), business.close(), sink.close()]).then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    void simulator.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
+function portOption(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined) return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--${name}: not a port number: ${text}`);
+  return port;
+}
+
 main().catch((error: unknown) => {
-  console.error('could not start the dev servers:', error);
+  console.error('could not start the simulator:', error instanceof Error ? error.message : error);
+  console.error(USAGE);
   process.exit(1);
 });

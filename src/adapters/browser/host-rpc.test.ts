@@ -1,0 +1,157 @@
+// @vitest-environment node
+import { createServer, type Server } from 'node:http';
+import { stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createNodeSystemPorts } from '../node/node-system-ports';
+import { DatabaseHelper, DataDeviceType } from '../../app/journal/database-helper';
+import { DebugLog } from '../../app/foundation/debug-log';
+import { HOST_RPC_PATH } from '../../protocols/host-rpc/host-rpc';
+import { attachRpcEndpoint, type RpcEndpoint } from '../../../tools/simulator/rpc-endpoint';
+import { startRelaySink } from '../../../tools/udp-relay-sink';
+import { dataDirPerTest } from '../../../test/support/per-test';
+import { HostRpc } from './host-rpc-client';
+import { RpcSecureStore } from './rpc-secure-store';
+import { RpcSqlDatabaseOpener } from './rpc-sql-database';
+import { RpcUdpSocketFactory } from './rpc-udp-socket';
+
+const dataDir = dataDirPerTest();
+let server: Server;
+let endpoint: RpcEndpoint;
+let origin: string;
+const opened: WebSocket[] = [];
+
+async function startHost(): Promise<void> {
+  server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  endpoint = attachRpcEndpoint(server, {
+    origin,
+    ports: createNodeSystemPorts(dataDir(), () => undefined),
+    info: () => ({ config: {} }),
+    onPageFinished: () => undefined,
+  });
+}
+
+function open(fromOrigin = origin): Promise<WebSocket> {
+  const socket = new WebSocket(`${origin.replace('http', 'ws')}${HOST_RPC_PATH}`, { origin: fromOrigin });
+  opened.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+async function page(): Promise<HostRpc> {
+  return new HostRpc(await open());
+}
+
+afterEach(async () => {
+  for (const socket of opened.splice(0)) socket.terminate();
+  await endpoint.close();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('the channel between a simulator page and its host', () => {
+  it('keeps the journal in a real SQLite file on the host, made by the page on first open', async () => {
+    await startHost();
+    const rpc = await page();
+    const lines: string[] = [];
+    const journal = new DatabaseHelper(new RpcSqlDatabaseOpener(rpc), new DebugLog((l) => lines.push(l)), {
+      name: 'rudoData.db',
+    });
+    await journal.initDatabase();
+    await journal.insertRecord(DataDeviceType.log, 'a50101', 'T-1');
+    await journal.insertRecord(DataDeviceType.device, 'a50101', 'T-1', '5a00');
+    const rows = await journal.getList();
+    expect(rows.map((r) => [r.thindsId, r.type, r.receiveStr])).toEqual([
+      ['T-1', 'log', null],
+      ['T-1', 'device', '5a00'],
+    ]);
+    expect(lines).toEqual(['创建表成功', '创建表成功']);
+    await stat(join(dataDir(), 'databases', 'rudoData.db'));
+
+    // A second page opens the same file without creating the table again.
+    const again = new DatabaseHelper(new RpcSqlDatabaseOpener(await page()), new DebugLog(() => undefined), {
+      name: 'rudoData.db',
+    });
+    await again.initDatabase();
+    expect(await again.getList()).toHaveLength(2);
+  });
+
+  it('refuses database names that leave the data folder', async () => {
+    await startHost();
+    const opener = new RpcSqlDatabaseOpener(await page());
+    for (const name of ['../x.db', '/tmp/x.db', 'a/b.db', '']) {
+      await expect(opener.open(name, { version: 1, onCreate: () => Promise.resolve() })).rejects.toThrow(
+        /not a database file name/,
+      );
+    }
+  });
+
+  it('sends and receives datagrams on loopback only, and closes a page’s sockets with its channel', async () => {
+    await startHost();
+    const sink = await startRelaySink({ port: 0 });
+    try {
+      const socket = new RpcUdpSocketFactory(await page()).createSocket();
+      const bound = await socket.bind();
+      expect(bound.address).toBe('127.0.0.1');
+      await socket.send(new TextEncoder().encode('5a0001'), sink.port, '127.0.0.1');
+      await until(() => sink.datagrams.length === 1);
+      expect(sink.datagrams[0]!.toString()).toBe('5a0001');
+      await expect(socket.send(new Uint8Array([1]), 889, '192.168.1.10')).rejects.toThrow(/loopback only/);
+      await expect(socket.send(new Uint8Array([1]), 889, 'iot.example.com')).rejects.toThrow(/loopback only/);
+
+      // Replies come back to the page.
+      const received: string[] = [];
+      socket.onMessage((data, from) => received.push(`${new TextDecoder().decode(data)} from ${from.address}`));
+      const { createSocket } = await import('node:dgram');
+      const peer = createSocket('udp4');
+      await new Promise<void>((resolve) => peer.send('hello', bound.port, '127.0.0.1', () => resolve()));
+      await until(() => received.length === 1);
+      expect(received).toEqual(['hello from 127.0.0.1']);
+
+      // When the page goes, its port is free again.
+      for (const ws of opened.splice(0)) ws.terminate();
+      await until(async () => {
+        const probe = createSocket('udp4');
+        const free = await new Promise<boolean>((resolve) => {
+          probe.once('error', () => resolve(false));
+          probe.bind(bound.port, '127.0.0.1', () => resolve(true));
+        });
+        probe.close();
+        return free;
+      });
+      peer.close();
+    } finally {
+      await sink.close();
+    }
+  });
+
+  it('keeps secrets in an owner-only file on the host', async () => {
+    await startHost();
+    const store = new RpcSecureStore(await page());
+    await store.set('lockServer_token', 'tok-123');
+    expect(await store.get('lockServer_token')).toBe('tok-123');
+    const file = await stat(join(dataDir(), 'secure', 'secure_store.json'));
+    expect(file.mode & 0o777).toBe(0o600);
+    await store.delete('lockServer_token');
+    expect(await store.get('lockServer_token')).toBeUndefined();
+  });
+
+  it('refuses a channel from a page of another origin', async () => {
+    await startHost();
+    await expect(open('http://evil.example')).rejects.toThrow(/403/);
+    await expect(open('http://127.0.0.1:1')).rejects.toThrow(/403/);
+  });
+});
+
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

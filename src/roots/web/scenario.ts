@@ -1,0 +1,100 @@
+import * as v from 'valibot';
+import type { SimWorld } from './sim-world';
+import {
+  adapterState,
+  answerStatus,
+  connectivity,
+  espSettings,
+  latencies,
+  locationSettings,
+  permissionStatus,
+  promptAnswer,
+  thingsId,
+} from './world-schemas';
+
+const permission = v.object({ status: permissionStatus, promptAnswer });
+
+/** A scenario file: the simulated world's settings, as the panel saves them. */
+export const Scenario = v.object({
+  velmoraScenario: v.literal(1),
+  bluetooth: adapterState,
+  connectivity,
+  locks: v.array(
+    v.object({
+      thingsId,
+      advertisedName: v.optional(v.string()),
+      answerStatus: v.optional(answerStatus),
+      latencies: v.optional(latencies),
+      inRange: v.optional(v.boolean()),
+    }),
+  ),
+  location: locationSettings,
+  permissions: v.object({ camera: permission, location: permission }),
+  weChatInstalled: v.boolean(),
+  installedApps: v.array(v.string()),
+  esp: espSettings,
+});
+export type Scenario = v.InferOutput<typeof Scenario>;
+
+/** The world a fresh simulator starts in: Bluetooth and Wi-Fi on, one lock "KLV-T-1001", one ESP-Touch device. */
+export const DEFAULT_SCENARIO: Scenario = {
+  velmoraScenario: 1,
+  bluetooth: 'on',
+  connectivity: 'wifi',
+  locks: [{ thingsId: 'T-1001' }],
+  location: {
+    enabled: true,
+    permission: 'whileInUse',
+    promptAnswer: 'whileInUse',
+    latitude: 30.5,
+    longitude: 114.25,
+    noFix: false,
+  },
+  permissions: {
+    camera: { status: 'granted', promptAnswer: 'grant' },
+    location: { status: 'granted', promptAnswer: 'grant' },
+  },
+  weChatInstalled: true,
+  installedApps: ['http', 'https', 'tel', 'amapuri', 'baidumap'],
+  esp: { devices: 1 },
+};
+
+export function saveScenario(world: SimWorld): Scenario {
+  const view = world.view;
+  return {
+    velmoraScenario: 1,
+    bluetooth: view.bluetooth,
+    connectivity: view.connectivity,
+    locks: view.locks.map((lock) => ({
+      thingsId: lock.thingsId,
+      advertisedName: lock.advertisedName,
+      answerStatus: lock.answerStatus,
+      latencies: lock.latencies,
+      inRange: lock.inRange,
+    })),
+    location: view.location,
+    permissions: view.permissions,
+    weChatInstalled: view.weChatInstalled,
+    installedApps: [...view.installedApps],
+    esp: { devices: view.esp.devices, ...(view.esp.network ? { network: view.esp.network } : {}) },
+  };
+}
+
+/** Checks a scenario (it comes from a file or a script) and sets the world to it; the locks are replaced. */
+export async function loadScenario(world: SimWorld, input: unknown): Promise<void> {
+  const checked = v.safeParse(Scenario, input);
+  if (!checked.success) {
+    const where = checked.issues.map((issue) => `${v.getDotPath(issue) ?? '(top)'}: ${issue.message}`).join('; ');
+    throw new Error(`not a scenario: ${where}`);
+  }
+  const scenario = checked.output;
+  for (const lock of world.view.locks) world.removeLock(lock.thingsId);
+  for (const { thingsId, ...settings } of scenario.locks) world.addLock(thingsId, settings);
+  world.setBluetooth(scenario.bluetooth);
+  if (world.view.connectivity !== scenario.connectivity) world.setConnectivity(scenario.connectivity);
+  world.setLocation(scenario.location);
+  world.setPermission('camera', scenario.permissions.camera);
+  world.setPermission('location', scenario.permissions.location);
+  world.setApps({ weChatInstalled: scenario.weChatInstalled, installedApps: scenario.installedApps });
+  await world.setEsp(scenario.esp);
+}

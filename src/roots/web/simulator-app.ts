@@ -1,0 +1,116 @@
+import { Subject, type Observable } from 'rxjs';
+import { HostRpc } from '../../adapters/browser/host-rpc-client';
+import { LocalStorageKeyValueStoreProvider } from '../../adapters/browser/local-storage-key-value-store';
+import { RpcSecureStore } from '../../adapters/browser/rpc-secure-store';
+import { RpcSqlDatabaseOpener } from '../../adapters/browser/rpc-sql-database';
+import { RpcUdpSocketFactory } from '../../adapters/browser/rpc-udp-socket';
+import { VisibilityLifecycle } from '../../adapters/browser/visibility-lifecycle';
+import { createAppContext, type AppContext } from '../../app/app-context';
+import { Bridge } from '../../app/bridge/bridge';
+import { loadConfig } from '../../app/foundation/config';
+import { XhrHttpTransport } from '../../adapters/xhr/xhr-http-transport';
+import { WebSurface } from '../../ui/web-surface.web';
+import { DebugLog } from '../../app/foundation/debug-log';
+import { BluetoothUtil } from '../../app/lock/bluetooth-util';
+import { EspTouchClient } from '../../app/wifi/esp-touch-client';
+import type { Platform } from '../../platform';
+import type { Permissions } from '../../platform/permissions';
+import type { SessionInfo } from '../../protocols/host-rpc/host-rpc';
+import { createSimulatedWorld } from '../../simulated/simulated-world';
+import type { PlatformViews } from '../../ui/platform-views';
+import { ScreenUi } from '../../ui/screen-ui';
+import { ControlApi } from './control-api';
+import { DEFAULT_SCENARIO, loadScenario } from './scenario';
+import { SimWorld } from './sim-world';
+import { TrafficRecorder } from './traffic-recorder';
+
+/** Everything the simulator page runs: the app on browser and host ports, the simulated world and its views. */
+export interface SimulatorApp {
+  readonly app: AppContext;
+  readonly bridge: Bridge;
+  readonly ui: ScreenUi;
+  readonly world: SimWorld;
+  readonly traffic: TrafficRecorder;
+  readonly control: ControlApi;
+  readonly views: PlatformViews;
+  /** The newest debug lines, oldest first. */
+  logLines(): readonly string[];
+  readonly logChanged: Observable<void>;
+}
+
+const KEEP_LOG_LINES = 2000;
+const FINISHED = 'Page finished loading: ';
+
+export interface SimulatorAppOptions {
+  readonly rpc: HostRpc;
+  readonly info: SessionInfo;
+  readonly window: Window;
+  /** The browser's camera and gallery, which ask the world's permission port, and the camera's picture. */
+  readonly camera: (permissions: Permissions) => {
+    readonly ports: Pick<Platform, 'cameraScanner' | 'imagePicker'>;
+    readonly views: Pick<PlatformViews, 'CameraPreview'>;
+  };
+}
+
+/** The composition of the browser simulator: host ports over the channel, browser ports, the simulated rest. */
+export async function createSimulatorApp(options: SimulatorAppOptions): Promise<SimulatorApp> {
+  const { rpc, info, window: win } = options;
+  const config = loadConfig(info.config);
+  const traffic = new TrafficRecorder();
+  const lines: string[] = [];
+  const logChanges = new Subject<void>();
+  let reportedFinish = false;
+  const sink = (line: string) => {
+    lines.push(line);
+    if (lines.length > KEEP_LOG_LINES * 2) lines.splice(0, lines.length - KEEP_LOG_LINES);
+    traffic.onLogLine(line);
+    logChanges.next();
+    if (!reportedFinish && line.startsWith(FINISHED)) {
+      reportedFinish = true;
+      // Only for the host's line about the start's duration: a host that has gone has no terminal to print it on.
+      rpc.call('session.pageFinished', { url: line.slice(FINISHED.length) }).catch(() => undefined);
+    }
+  };
+
+  const simulated = createSimulatedWorld({ radioTimeScale: info.radioTimeScale ?? 1 });
+  const udp = new RpcUdpSocketFactory(rpc);
+  const world = new SimWorld(simulated, udp, info.espTouchPorts);
+  await loadScenario(world, info.scenario ?? DEFAULT_SCENARIO);
+
+  const camera = options.camera(simulated.permissions);
+  const ui = new ScreenUi();
+  const platform: Platform = {
+    keyValueStore: new LocalStorageKeyValueStoreProvider(win.localStorage),
+    secureStore: new RpcSecureStore(rpc),
+    sqlDatabase: new RpcSqlDatabaseOpener(rpc),
+    udp,
+    httpTransport: new XhrHttpTransport(),
+    ...simulated.ports,
+    ...camera.ports,
+    lifecycle: new VisibilityLifecycle(win.document),
+    ui,
+    // Provisioning datagrams go to the simulated devices on the host's loopback, never out.
+    espTouch: new EspTouchClient(
+      { udp, wifiInfo: simulated.wifiInfo, log: new DebugLog(sink) },
+      {
+        destination: () => '127.0.0.1',
+        devicePort: info.espTouchPorts?.device,
+        listenPort: info.espTouchPorts?.listen,
+      },
+    ),
+  };
+  const app = createAppContext(platform, config, sink);
+  const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
+  const control = new ControlApi({ world, traffic, logLines: () => lines, journal: app.records, ui, bridge });
+  return {
+    app,
+    bridge,
+    ui,
+    world,
+    traffic,
+    control,
+    views: { ...camera.views, WebSurface, webViewTaps: traffic.taps },
+    logLines: () => lines,
+    logChanged: logChanges.asObservable(),
+  };
+}

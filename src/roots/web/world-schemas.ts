@@ -1,0 +1,40 @@
+import * as v from 'valibot';
+
+// What a scenario file and the control API's arguments may say about the world; both come from outside.
+
+export const thingsId = v.pipe(v.string(), v.minLength(1));
+export const answerStatus = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(255));
+export const latencies = v.partial(
+  v.object({
+    advertisingIntervalMs: v.number(),
+    connectMs: v.number(),
+    discoveryMs: v.number(),
+    writeMs: v.number(),
+    readMs: v.number(),
+  }),
+);
+export const adapterState = v.picklist([
+  'unknown',
+  'unavailable',
+  'unauthorized',
+  'turningOn',
+  'on',
+  'turningOff',
+  'off',
+]);
+export const connectivity = v.picklist(['wifi', 'mobile', 'none']);
+export const locationPermission = v.picklist(['denied', 'deniedForever', 'whileInUse', 'always']);
+export const locationSettings = v.object({
+  enabled: v.boolean(),
+  permission: locationPermission,
+  promptAnswer: locationPermission,
+  latitude: v.number(),
+  longitude: v.number(),
+  noFix: v.boolean(),
+});
+export const permissionStatus = v.picklist(['granted', 'denied', 'blocked', 'unavailable']);
+export const promptAnswer = v.picklist(['grant', 'refuse', 'refuseForGood']);
+export const espSettings = v.object({
+  devices: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(16)),
+  network: v.optional(v.object({ ssid: v.string(), password: v.string() })),
+});

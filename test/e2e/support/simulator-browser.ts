@@ -1,0 +1,129 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { isLoopbackHost } from '../../../tools/simulator/loopback';
+import { startSimulator, type RunningSimulator } from '../../../tools/simulator/simulator-host';
+import { freeUdpPort } from '../../support/free-udp-port';
+import { writeQrCodeVideo } from './fake-camera';
+
+/** What a test reaches of the simulator page's window. */
+interface InPage {
+  readonly velmora: { control(op: string, ...args: unknown[]): Promise<unknown> };
+}
+
+/** The text of the QR code in front of the fake camera. */
+export const CAMERA_QR_TEXT = 'VELMORA-QR-0042';
+
+export interface SimulatorInBrowser {
+  readonly host: RunningSimulator;
+  /** A fresh page of the simulator in a fresh browser profile. */
+  open(): Promise<SimulatorPage>;
+  close(): Promise<void>;
+}
+
+export interface SimulatorPage {
+  readonly page: Page;
+  /** The web view's page: the topmost iframe showing the web application (or any address given). */
+  webFrame(urlPrefix?: string, index?: number): Promise<Frame>;
+  /** The page's control API. */
+  control(op: string, ...args: unknown[]): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** Chromium from PATH (Debian's), or CHROMIUM; scripts/test.sh installs it when missing. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('no chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM');
+  }
+}
+
+/**
+ * The whole simulator on loopback (every port chosen by the system, ESP-Touch's too, a data folder of its own, the
+ * radio 20 times faster) and headless Chromium with a fake camera showing CAMERA_QR_TEXT. Nothing leaves the machine.
+ */
+export async function startSimulatorInBrowser(): Promise<SimulatorInBrowser> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
+  const video = join(dir, 'camera.y4m');
+  await writeQrCodeVideo(video, CAMERA_QR_TEXT);
+  const host = await startSimulator({
+    port: 0,
+    webAppPort: 0,
+    lockServerPort: 0,
+    businessServerPort: 0,
+    relayPort: 0,
+    dataDir: join(dir, 'data'),
+    radioTimeScale: 20,
+    espTouchPorts: { device: await freeUdpPort(), listen: await freeUdpPort() },
+  });
+  const contexts = new Set<BrowserContext>();
+  let profiles = 0;
+  return {
+    host,
+    async open() {
+      const context = await chromium.launchPersistentContext(join(dir, `profile-${++profiles}`), {
+        executablePath: chromiumPath(),
+        headless: true,
+        viewport: { width: 1200, height: 860 },
+        args: [
+          '--disable-gpu',
+          '--disable-quic',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      });
+      contexts.add(context);
+      // Nothing may leave loopback: a request to any other host fails at once.
+      await context.route(
+        (url) => /^(http|ws)s?:$/.test(url.protocol) && !isLoopbackHost(url.hostname),
+        (route) => route.abort(),
+      );
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(host.url);
+      await page.waitForFunction(() => (window as unknown as InPage).velmora !== undefined);
+      const simulatorPage: SimulatorPage = {
+        page,
+        async webFrame(urlPrefix = host.webAppUrl, index = -1) {
+          const deadline = Date.now() + 10_000;
+          for (;;) {
+            const frames = page
+              .frames()
+              .filter((frame) => frame !== page.mainFrame() && frame.url().startsWith(urlPrefix));
+            const frame = frames.at(index);
+            if (frame && (await frame.evaluate(() => document.readyState === 'complete').catch(() => false))) {
+              return frame;
+            }
+            if (Date.now() > deadline) throw new Error(`no web view shows ${urlPrefix}`);
+            await page.waitForTimeout(50);
+          }
+        },
+        control: (op, ...args) =>
+          page.evaluate(([name, list]) => (window as unknown as InPage).velmora.control(name, ...list), [
+            op,
+            args,
+          ] as const),
+        async close() {
+          contexts.delete(context);
+          await context.close();
+        },
+      };
+      return simulatorPage;
+    },
+    async close() {
+      await Promise.all([...contexts].map((context) => context.close()));
+      await host.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
