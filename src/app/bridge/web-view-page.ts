@@ -13,6 +13,7 @@ import type { WeChatBinding } from '../../platform/wechat';
 import type { AlipayRequests } from '../partners/alipay-tool';
 import { WxUtils } from '../partners/wx-utils';
 import { detach } from '../foundation/detach';
+import { PageWork } from '../foundation/page-work';
 import type { Bridge } from './bridge';
 import type { BridgeApp, BridgePage, LockLinks } from './bridge-page';
 import { dispatchBridgeMessage } from './dispatcher';
@@ -38,8 +39,7 @@ export class WebViewPage implements BridgePage {
   private readonly subscriptions = new Subscription();
   private readonly rebuildSubject = new Subject<void>();
   private readonly closeListeners = new Set<() => void>();
-  private running = 0;
-  private readonly idleWaiters: Array<() => void> = [];
+  private readonly work: PageWork;
   private isClosed = false;
 
   /** Fires whenever the screen should redraw from the fields. */
@@ -51,6 +51,7 @@ export class WebViewPage implements BridgePage {
     readonly url: string,
   ) {
     this._wxUtils = new WxUtils(bridge.app);
+    this.work = new PageWork(bridge.app.log);
     const { platform } = bridge.app;
     this.subscriptions.add(platform.connectivity.changes.subscribe((result) => this._updateConnectivity(result)));
     detach(this.app.log, 'connectivity check', () => this._checkConnectivity());
@@ -121,7 +122,7 @@ export class WebViewPage implements BridgePage {
         }
         const dispatched = dispatchBridgeMessage(this.bridge.methods, message, log);
         if (dispatched) {
-          this.track(`bridge command ${dispatched.method}`, () => dispatched.command.run(this, dispatched.call));
+          this.work.run(`bridge command ${dispatched.method}`, () => dispatched.command.run(this, dispatched.call));
         }
       },
     };
@@ -153,7 +154,7 @@ export class WebViewPage implements BridgePage {
       content,
       buttons: [
         { label: '不同意', onPress: () => undefined },
-        { label: '同意', onPress: () => this.track('consent action', onAgree) },
+        { label: '同意', onPress: () => this.work.run('consent action', onAgree) },
       ],
     });
   }
@@ -207,7 +208,7 @@ export class WebViewPage implements BridgePage {
 
   /** Resolves once every command and consent action started so far (and any they start meanwhile) has ended. */
   settled(): Promise<void> {
-    return this.running === 0 ? Promise.resolve() : new Promise((resolve) => this.idleWaiters.push(resolve));
+    return this.work.settled();
   }
 
   async _checkConnectivity(): Promise<void> {
@@ -250,17 +251,5 @@ export class WebViewPage implements BridgePage {
 
   private rebuild(): void {
     if (!this.isClosed) this.rebuildSubject.next();
-  }
-
-  private track(what: string, operation: () => unknown): void {
-    this.running += 1;
-    detach(this.app.log, what, async () => {
-      try {
-        await operation();
-      } finally {
-        this.running -= 1;
-        if (this.running === 0) for (const wake of this.idleWaiters.splice(0)) wake();
-      }
-    });
   }
 }

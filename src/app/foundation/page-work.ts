@@ -2,30 +2,33 @@ import type { DebugLog } from './debug-log';
 import { detach } from './detach';
 
 /**
- * The work a page's presses start and nobody awaits: each runs through `detach` (its failure goes to the debug
- * log), and `settled` tells when all of it has ended, for a test to wait for quiet.
+ * The work a page's presses and messages start and nobody awaits: each runs through `detach` (its failure goes to
+ * the debug log), and `settled` tells when all of it has ended, for a test to wait for quiet. A count, not a set of
+ * promises: a web view page runs one for every bridge message.
  */
 export class PageWork {
-  private readonly running = new Set<Promise<void>>();
+  private running = 0;
+  private readonly idleWaiters: Array<() => void> = [];
 
   constructor(private readonly log: DebugLog) {}
 
   run(what: string, operation: () => unknown): void {
-    let finished!: () => void;
-    const done = new Promise<void>((resolve) => (finished = resolve));
-    this.running.add(done);
-    detach(this.log, what, async () => {
-      try {
+    this.running += 1;
+    detach(
+      this.log,
+      what,
+      async () => {
         await operation();
-      } finally {
-        this.running.delete(done);
-        finished();
-      }
-    });
+      },
+      () => {
+        this.running -= 1;
+        if (this.running === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+      },
+    );
   }
 
   /** Resolves once everything started so far, and anything it started meanwhile, has ended. */
-  async settled(): Promise<void> {
-    while (this.running.size > 0) await Promise.all(this.running);
+  settled(): Promise<void> {
+    return this.running === 0 ? Promise.resolve() : new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 }
