@@ -83,19 +83,22 @@ class ManualTimers implements SimulatedTimers {
   }
 }
 
-/** A journal that stores nothing, and keeps the last statements it was given to check them. */
+/** A journal that stores nothing, and keeps the last statement it was given to check it. */
 class NoJournal implements SqlDatabaseOpener {
-  lastBatch: readonly SqlStatement[] = [];
+  lastWrite: SqlStatement | undefined;
   open(): Promise<SqlDatabase> {
     const done = { changes: 1, lastInsertRowId: 1 };
+    const nothing = () => Promise.resolve();
     return Promise.resolve({
       query: () => Promise.resolve([]),
       execute: () => Promise.resolve(done),
-      executeBatch: (statements) => {
-        this.lastBatch = statements;
+      executeAll: (statements) => {
+        this.lastWrite = statements.at(-1);
         return Promise.resolve(statements.map(() => done));
       },
-      close: () => Promise.resolve(),
+      begin: nothing,
+      commit: nothing,
+      close: nothing,
     });
   }
 }
@@ -244,11 +247,11 @@ class World {
   private async checkJournalRow(): Promise<void> {
     const rows = await this.app.records.getList(); // runs once every earlier write has committed
     if (this.journal instanceof NoJournal) {
-      const [insert] = this.journal.lastBatch;
+      const insert = this.journal.lastWrite;
       if (insert?.params?.[0] !== THINGS_ID || insert.params[2] !== JOURNALLED_COMMAND) {
         throw new Error(`the journal was given ${JSON.stringify(insert)}`);
       }
-      this.journal.lastBatch = [];
+      this.journal.lastWrite = undefined;
       return;
     }
     const [row] = rows;

@@ -34,7 +34,11 @@ export function createAppContext(
 ): AppContext {
   const log = new DebugLog(logSink);
   log.redact('lockServerSecret', config.lockServerSecret);
-  const records = new DatabaseHelper(platform.sqlDatabase, log, { name: config.databaseName, now: options.now });
+  const records = new DatabaseHelper(platform.sqlDatabase, log, {
+    name: config.databaseName,
+    commitWindowMs: config.journalCommitWindowMs,
+    now: options.now,
+  });
   return {
     config,
     platform,

@@ -61,6 +61,7 @@ describe('the channel between a simulator page and its host', () => {
     const lines: string[] = [];
     const journal = new DatabaseHelper(new RpcSqlDatabaseOpener(rpc), new DebugLog((l) => lines.push(l)), {
       name: 'rudoData.db',
+      commitWindowMs: 5,
     });
     await journal.initDatabase();
     await journal.insertRecord(DataDeviceType.log, 'a50101', 'T-1');
@@ -73,12 +74,19 @@ describe('the channel between a simulator page and its host', () => {
     expect(lines).toEqual(['创建表成功', '创建表成功']);
     await stat(join(dataDir(), 'databases', 'rudoData.db'));
 
-    // A second page opens the same file without creating the table again.
+    // A second page opens the same file without creating the table again, and both write at the same time: the
+    // host's one thread serves both connections, so neither may wait for the other's commit by blocking it.
     const again = new DatabaseHelper(new RpcSqlDatabaseOpener(await page()), new DebugLog(() => undefined), {
       name: 'rudoData.db',
+      commitWindowMs: 5,
     });
     await again.initDatabase();
     expect(await again.getList()).toHaveLength(2);
+    await Promise.all([
+      journal.insertRecord(DataDeviceType.log, 'first page', 'T-1'),
+      again.insertRecord(DataDeviceType.log, 'second page', 'T-1'),
+    ]);
+    expect((await journal.getList()).map((r) => r.sendStr)).toEqual(['a50101', 'a50101', 'first page', 'second page']);
   });
 
   it('refuses database names that leave the data folder', async () => {
