@@ -48,6 +48,6 @@ export function createAppContext(
     secureSettings: new SecureSettings(platform.secureStore, log),
     records,
     relay: new OfflineRelay({ config, log, records, udp: platform.udp }),
-    lockLink: new LockLinkState(),
+    lockLink: new LockLinkState({ scanStopsAtMatch: config.lockScanStopsAtMatch }),
   };
 }

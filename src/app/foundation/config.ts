@@ -31,6 +31,12 @@ export interface AppConfig {
    * sync; each is done only once its group has committed. 0: the writes of one turn of the event loop.
    */
   readonly journalCommitWindowMs: number;
+  /**
+   * Off: an unlock's scan runs its full 5 s before the lock is connected. On: the scan ends as soon as a device
+   * carrying the things identifier is seen, and the unlock goes on as after a full scan with what was seen so far
+   * (another matching device that would have been seen later is not served).
+   */
+  readonly lockScanStopsAtMatch: boolean;
   /** The one colour the screens' Material Design 3 colour scheme is generated from ("#" and six hex digits). */
   readonly themeSeedColor: string;
 }
@@ -51,6 +57,7 @@ export const defaultConfig: AppConfig = {
   appStorePageUrl: 'https://appgallery.huawei.com/app/detail?apkName=com.velmora.app',
   databaseName: 'rudoData.db',
   journalCommitWindowMs: 5,
+  lockScanStopsAtMatch: false,
   themeSeedColor: '#3d7eff',
 };
 

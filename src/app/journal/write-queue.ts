@@ -17,15 +17,19 @@ type Pending = Write | Read | WindowEnd;
 
 const WINDOW_END: WindowEnd = { kind: 'window end' };
 
+/** Writes that go without waiting for the end of the turn, so a long turn neither piles them up nor delays them. */
+const WRITES_BEFORE_DRAIN = 512;
+
 /**
  * Runs statements in the order issued, also those issued before the database has opened (they wait for it).
- * Writes commit in groups: the first write opens a transaction, and the writes issued within the next
- * `commitWindowMs` (0: the rest of the event loop's turn) run inside it and commit together, each resolving only
- * once that commit is done. A write that fails is undone alone (SQLite's statement atomicity) and its group commits
- * at once, since the failure may have ended the transaction; an error that ends the transaction fails all of it,
- * nothing committed. Reads run in order too, inside the open transaction when there is one, so they see the writes
- * before them without waiting for a disk sync. If the database cannot be opened, every statement fails with that
- * error.
+ * Writes wait for the end of the event loop's turn (or until 512 are waiting, or a read comes), so that whatever
+ * issued them finishes first, and go to the database together. They commit in groups: the first write opens a
+ * transaction, and the writes issued within the next `commitWindowMs` (0: the rest of the turn) run inside it and
+ * commit together, each resolving only once that commit is done. A write that fails is undone alone (SQLite's
+ * statement atomicity) and its group commits at once, since the failure may have ended the transaction; an error
+ * that ends the transaction fails all of it, nothing committed. A read does not wait: it runs at once after the
+ * writes before it, inside the open transaction when there is one, so it sees them without waiting for a disk sync.
+ * If the database cannot be opened, every statement fails with that error.
  */
 export class WriteQueue {
   private pending: Pending[] = [];
@@ -33,6 +37,7 @@ export class WriteQueue {
   /** The writes done in the open transaction, waiting for its commit. */
   private uncommitted: Write[] | undefined;
   private cancelWindow: (() => void) | undefined;
+  private cancelTurnEnd: (() => void) | undefined;
 
   constructor(
     private readonly database: Promise<SqlDatabase>,
@@ -52,8 +57,23 @@ export class WriteQueue {
 
   private enqueue(item: Pending): void {
     this.pending.push(item);
-    // On a later microtask, so that a statement never runs inside the path that issued it. A running drain takes
-    // the item.
+    // A running drain takes it.
+    if (this.draining) return;
+    if (item.kind === 'write' && this.pending.length < WRITES_BEFORE_DRAIN) {
+      this.cancelTurnEnd ??= afterWindow(0, () => {
+        this.cancelTurnEnd = undefined;
+        this.startDrain();
+      });
+      return;
+    }
+    // Somebody waits for this read, the window has ended, or the writes are enough to go: they go now.
+    this.cancelTurnEnd?.();
+    this.cancelTurnEnd = undefined;
+    this.startDrain();
+  }
+
+  private startDrain(): void {
+    // On a later microtask, so that the statements issued in this one travel together.
     this.draining ??= Promise.resolve().then(() => this.drain());
   }
 

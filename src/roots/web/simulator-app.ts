@@ -101,7 +101,15 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   };
   const app = createAppContext(platform, config, sink);
   const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
-  const control = new ControlApi({ world, traffic, logLines: () => lines, journal: app.records, ui, bridge });
+  const control = new ControlApi({
+    world,
+    traffic,
+    logLines: () => lines,
+    journal: app.records,
+    ui,
+    bridge,
+    lockLink: app.lockLink,
+  });
   return {
     app,
     bridge,
