@@ -1,6 +1,6 @@
 /*
  * The journal's write path as the app drives it, against raw better-sqlite3 on a file with the same pragmas (WAL,
- * synchronous FULL), and its reads as the table grows:
+ * synchronous FULL) and the same schema (the index on type included), and its reads as the table grows:
  *
  * - a burst: 10,000 inserts started and not awaited; the clock stops once the last has committed. Its baseline does
  *   the least a burst needs: the same rows in one transaction. Raw autocommit, one commit a row, is printed beside.
@@ -17,7 +17,12 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { CREATE_TABLE_SQL, DataDeviceType, type DatabaseHelper } from '../src/app/journal/database-helper';
+import {
+  CREATE_TABLE_SQL,
+  CREATE_TYPE_INDEX_SQL,
+  DataDeviceType,
+  type DatabaseHelper,
+} from '../src/app/journal/database-helper';
 import { detach } from '../src/app/foundation/detach';
 import type { AppContext } from '../src/app/app-context';
 import { makeNodeApp, makeTempDir, removeTempDir } from '../test/support/node-app';
@@ -44,11 +49,13 @@ const row = (i: number) => ({
   receiveStr: `${i.toString(16).padStart(8, '0')}这是蓝牙读取的存储`,
 });
 
+/** A file as the app keeps it: the same pragmas and the same schema, the index on type included. */
 function openRaw(path: string): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec(CREATE_TABLE_SQL);
+  db.exec(CREATE_TYPE_INDEX_SQL);
   return db;
 }
 

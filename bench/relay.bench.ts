@@ -4,9 +4,10 @@
  * bind a socket, send each value as one datagram with as many sends handed to the socket ahead of the oldest
  * outcome as the relay hands over (64), delete the sent records and journal each relay in groups as the relay
  * settles them (a transaction per group of 1,024, ids bound 500 to a statement), read what is left. Same file
- * pragmas (WAL, synchronous FULL); the app's debug lines go to the sink a release build ships. Raw and relay alternate over several rounds on fresh stores, each going first in
- * turn; the figure is the median of the rounds' ratios, the first round only warms up. Every round checks that the
- * sink received each record exactly once and that no device record is left.
+ * pragmas (WAL, synchronous FULL) and schema (the index on type included); the app's debug lines go to the sink a
+ * release build ships. Raw and relay alternate over several rounds on fresh stores, each going first in turn; the
+ * figure is the median of the rounds' ratios, the first round only warms up. Every round checks that the sink
+ * received each record exactly once and that no device record is left.
  */
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -15,7 +16,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { debugOutputOff } from '../src/app/foundation/debug-log';
-import { CREATE_TABLE_SQL, DataDeviceType } from '../src/app/journal/database-helper';
+import { CREATE_TABLE_SQL, CREATE_TYPE_INDEX_SQL, DataDeviceType } from '../src/app/journal/database-helper';
 import { makeNodeApp, makeTempDir, removeTempDir } from '../test/support/node-app';
 import { atMost, report } from './figures';
 
@@ -68,6 +69,7 @@ async function rawSeconds(path: string, port: number, payloads: readonly string[
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec(CREATE_TABLE_SQL);
+  db.exec(CREATE_TYPE_INDEX_SQL);
   const insert = db.prepare(INSERT_SQL);
   db.transaction(() => {
     payloads.forEach((p, i) => insert.run(thingsIdOf(i), 'now', 'cmd', p, DataDeviceType.device));

@@ -137,7 +137,15 @@ class BetterSqliteDatabase implements SqlDatabase {
   }
 
   private run(sql: string, params: readonly SqlValue[]): SqlRunResult {
-    const info = this.statement(sql, (statement) => statement.run(...params));
+    // As `statement`, without a closure: a burst runs ten thousand of these.
+    this.transaction.beforeStatement();
+    let info: Database.RunResult;
+    try {
+      info = this.prepare(sql).run(...params);
+    } catch (error) {
+      this.transaction.statementFailed(error);
+      throw error;
+    }
     return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
