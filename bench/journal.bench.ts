@@ -59,18 +59,18 @@ function openRaw(path: string): Database.Database {
   return db;
 }
 
-/** Checks that the log rows are exactly rows `from..to-1`, in order. */
-function checkRows(sendStrs: readonly (string | null)[], to: number, what: string, from = 0): void {
-  if (sendStrs.length !== to - from || sendStrs.some((sendStr, i) => sendStr !== row(from + i).sendStr)) {
-    throw new Error(`${what}: ${sendStrs.length} of ${to - from} rows, or out of order`);
+/** Checks that the log rows are exactly rows `0..count-1`, in order. */
+function checkRows(sendStrs: readonly (string | null)[], count: number, what: string): void {
+  if (sendStrs.length !== count || sendStrs.some((sendStr, i) => sendStr !== row(i).sendStr)) {
+    throw new Error(`${what}: ${sendStrs.length} of ${count} rows, or out of order`);
   }
 }
 
-/** Journals rows `from..to-1` without waiting for each; resolves once the last has committed. */
-function journalRows(app: AppContext, from: number, to: number): Promise<void> {
+/** Journals rows `0..count-1` without waiting for each; resolves once the last has committed. */
+function journalRows(app: AppContext, count: number): Promise<void> {
   const { records, log } = app;
-  for (let i = from; i < to - 1; i++) detach(log, 'journalling', insertRow(records, i));
-  return insertRow(records, to - 1); // writes commit in order: the last one done, all are
+  for (let i = 0; i < count - 1; i++) detach(log, 'journalling', insertRow(records, i));
+  return insertRow(records, count - 1); // writes commit in order: the last one done, all are
 }
 
 function insertRow(records: DatabaseHelper, i: number): Promise<void> {
@@ -150,25 +150,47 @@ class AppSide implements Side {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Turns per second of each side, the median of alternating blocks after one warm-up block each. */
-async function mixedLoad(app: Side, raw: Side): Promise<[number, number]> {
-  const rates: [number[], number[]] = [[], []];
-  let next = [0, 0];
-  for (let block = -1; block < BLOCKS; block++) {
-    for (const [k, side] of [app, raw].entries()) {
-      const started = performance.now();
-      for (let t = 0; t < TURNS_PER_BLOCK; t++) {
-        await side.turn(next[k]! + t);
-        await nextTurn();
-      }
-      await side.settled();
-      const seconds = (performance.now() - started) / 1000;
-      next = next.map((n, j) => (j === k ? n + TURNS_PER_BLOCK : n));
-      if (block >= 0) rates[k]!.push(TURNS_PER_BLOCK / seconds);
-    }
+/** Turns per second of a block of turns on one side, from the first turn until every insert has committed. */
+async function turnsPerSecond(side: Side, first: number): Promise<number> {
+  const started = performance.now();
+  for (let t = 0; t < TURNS_PER_BLOCK; t++) {
+    await side.turn(first + t);
+    await nextTurn();
   }
-  for (const [k, side] of [app, raw].entries()) checkRows(await side.logRows(), next[k]!, 'mixed load');
-  return [median(rates[0]), median(rates[1])];
+  await side.settled();
+  return TURNS_PER_BLOCK / ((performance.now() - started) / 1000);
+}
+
+/** App and raw in alternating blocks, each going first in turn, after a warm-up block each. */
+async function mixedLoad(app: Side, raw: Side): Promise<void> {
+  const rates: [number[], number[]] = [[], []];
+  for (let block = -1; block < BLOCKS; block++) {
+    const first = (block + 1) * TURNS_PER_BLOCK;
+    let appRate: number;
+    let rawRate: number;
+    if (block % 2 === 0) {
+      appRate = await turnsPerSecond(app, first);
+      rawRate = await turnsPerSecond(raw, first);
+    } else {
+      rawRate = await turnsPerSecond(raw, first);
+      appRate = await turnsPerSecond(app, first);
+    }
+    if (block < 0) continue;
+    rates[0].push(appRate);
+    rates[1].push(rawRate);
+  }
+  const turns = (BLOCKS + 1) * TURNS_PER_BLOCK;
+  for (const side of [app, raw]) checkRows(await side.logRows(), turns, 'mixed load');
+  report(
+    `journal, an insert and a read a turn: ${rate(median(rates[0]))} turns vs ${rate(median(rates[1]))} raw ` +
+      `autocommit; median of ${BLOCKS} alternating blocks of ${TURNS_PER_BLOCK}`,
+    {
+      name: 'journal mixed load vs raw autocommit',
+      value: median(rates[0].map((appRate, block) => appRate / rates[1][block]!)),
+      unit: 'x',
+      target: atLeast(2),
+    },
+  );
 }
 
 /** Seconds for `rows` raw inserts on a fresh file, in one transaction or each committing by itself. */
@@ -200,7 +222,7 @@ async function appBurstSeconds(dir: string): Promise<number> {
   const app = await openApp(dir);
   await app.records.getList(); // the device values are in
   const started = performance.now();
-  await journalRows(app, 0, BURST_ROWS);
+  await journalRows(app, BURST_ROWS);
   const seconds = (performance.now() - started) / 1000;
   checkRows(
     (await app.records.getList(DataDeviceType.log)).map((r) => r.sendStr),
@@ -215,17 +237,21 @@ async function bursts(dir: string): Promise<void> {
   const ratios: number[] = [];
   const times: [number[], number[]] = [[], []];
   for (let round = -1; round < BURST_ROUNDS; round++) {
-    const sides = [
-      () => appBurstSeconds(join(dir, `burst-${round}`)),
-      () => Promise.resolve(rawBurstSeconds(join(dir, `raw-burst-${round}.db`), BURST_ROWS, true)),
-    ];
-    const order = round % 2 === 0 ? [0, 1] : [1, 0];
-    const seconds: number[] = [];
-    for (const side of order) seconds[side] = await sides[side]!();
+    const appSide = () => appBurstSeconds(join(dir, `burst-${round}`));
+    const rawSide = () => rawBurstSeconds(join(dir, `raw-burst-${round}.db`), BURST_ROWS, true);
+    let appSeconds: number;
+    let rawSeconds: number;
+    if (round % 2 === 0) {
+      appSeconds = await appSide();
+      rawSeconds = rawSide();
+    } else {
+      rawSeconds = rawSide();
+      appSeconds = await appSide();
+    }
     if (round < 0) continue; // warm-up
-    times[0].push(seconds[0]!);
-    times[1].push(seconds[1]!);
-    ratios.push(seconds[1]! / seconds[0]!);
+    times[0].push(appSeconds);
+    times[1].push(rawSeconds);
+    ratios.push(rawSeconds / appSeconds);
   }
   const autocommit = rawBurstSeconds(join(dir, 'raw-autocommit.db'), AUTOCOMMIT_ROWS, false) / AUTOCOMMIT_ROWS;
   const perSecond = (seconds: number[]) => BURST_ROWS / median(seconds);
@@ -248,9 +274,9 @@ async function readBlockMicros(app: AppContext): Promise<number> {
 /** The device records among 1,000 rows and among 100,000, read in alternating blocks after a warm-up block. */
 async function readsAsTheTableGrows(dir: string): Promise<void> {
   const small = await openApp(join(dir, 'small'));
-  await journalRows(small, 0, SMALL_TABLE - DEVICE_VALUES);
+  await journalRows(small, SMALL_TABLE - DEVICE_VALUES);
   const large = await openApp(join(dir, 'large'));
-  await journalRows(large, 0, LARGE_TABLE - DEVICE_VALUES);
+  await journalRows(large, LARGE_TABLE - DEVICE_VALUES);
   for (const [app, rows] of [
     [small, SMALL_TABLE],
     [large, LARGE_TABLE],
@@ -283,15 +309,7 @@ const rate = (perSecond: number) => `${Math.round(perSecond)}/s`;
 const dir = await makeTempDir();
 try {
   await bursts(dir);
-  const [appRate, rawRate] = await mixedLoad(
-    new AppSide(await openApp(join(dir, 'mixed'))),
-    new RawSide(join(dir, 'raw-mixed.db')),
-  );
-  report(
-    `journal, an insert and a read a turn: ${rate(appRate)} turns vs ${rate(rawRate)} raw autocommit, ` +
-      `medians of ${BLOCKS} blocks of ${TURNS_PER_BLOCK}`,
-    { name: 'journal mixed load vs raw autocommit', value: appRate / rawRate, unit: 'x', target: atLeast(2) },
-  );
+  await mixedLoad(new AppSide(await openApp(join(dir, 'mixed'))), new RawSide(join(dir, 'raw-mixed.db')));
   await readsAsTheTableGrows(dir);
 } finally {
   await removeTempDir(dir);
