@@ -21,7 +21,7 @@ export interface AndroidLibrary {
  */
 export async function autolinkedLibraries(projectRoot: string, repo: string): Promise<AndroidLibrary[]> {
   const autolinking = join(repo, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js');
-  const ask = async (args: string[]) =>
+  const ask = async (args: string[]): Promise<unknown> =>
     JSON.parse((await run(process.execPath, [autolinking, ...args], { cwd: projectRoot, maxBuffer: 1 << 24 })).stdout);
   const reactNative = (await ask(['react-native-config', '--json', '--platform', 'android'])) as {
     dependencies: Record<string, { root: string; platforms: { android?: { sourceDir: string } | null } }>;
