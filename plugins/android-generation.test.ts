@@ -218,6 +218,14 @@ describe('the generated Android project', () => {
     expect(extraction).toContain(`<device-transfer> ${kept} </device-transfer>`);
   });
 
+  it('leaves nothing a build makes under version control', async () => {
+    const tracked = (await run('git', ['ls-files'], { cwd: repo, maxBuffer: 1 << 24 })).stdout.split('\n');
+    expect(tracked.filter((path) => /^android\/|(^|\/)(build|\.gradle|\.cxx|\.expo)\//.test(path))).toEqual([]);
+    const made = ['android/app/build.gradle', 'src/adapters/native/modules/web-message-channel/android/build/x.class'];
+    const { stdout } = await run('git', ['check-ignore', ...made], { cwd: repo });
+    expect(stdout.trim().split('\n')).toEqual(made);
+  });
+
   it('comes out the same from a second run', async () => {
     const before = await fingerprint(android);
     await prebuild();
