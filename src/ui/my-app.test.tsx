@@ -44,7 +44,7 @@ describe('MyApp', () => {
   it('shows "蓝牙未开启" in the middle of the screen when Bluetooth is off', async () => {
     const { view, ui } = await open({ bluetooth: 'off' });
     expect(view.getByRole('alert').textContent).toBe('蓝牙未开启');
-    expect(ui.current.toasts).toMatchObject([{ text: '蓝牙未开启', position: 'center' }]);
+    expect(ui.current.toast).toMatchObject({ text: '蓝牙未开启', position: 'center' });
   });
 
   it('asks with "不同意" then "同意"; "不同意" closes the dialog and nothing else happens', async () => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { detach } from '../../app/foundation/detach';
 import { BarcodeScannerListView, type ScannerPageView } from '../../app/scanner/barcode-scanner-list-view';
@@ -123,6 +123,13 @@ function CodeList({ view }: { view: ScannerPageView }) {
   );
 }
 
+/** What the control bar's grey means: the colour itself, also on a control that cannot be pressed. */
+const ICON_COLORS = { white: '#ffffff', grey: '#9e9e9e' } as const;
+
+/**
+ * An icon button of the control bar, drawn in its own colour: Paper's icon button would paint a disabled icon in
+ * its translucent disabled colour, which is invisible on the dark bar.
+ */
 function Control({
   look,
   label,
@@ -134,13 +141,19 @@ function Control({
 }) {
   if (!look.shown) return null;
   return (
-    <IconButton
-      icon={ICONS[look.icon]}
-      iconColor={look.color === 'white' ? 'white' : 'grey'}
+    <TouchableRipple
+      borderless
+      centered
+      accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: !look.pressable }}
       disabled={!look.pressable}
       onPress={onPress}
-    />
+      rippleColor="rgba(255, 255, 255, 0.24)"
+      style={styles.control}
+    >
+      <Icon source={ICONS[look.icon]} color={ICON_COLORS[look.color]} size={24} />
+    </TouchableRipple>
   );
 }
 
@@ -161,5 +174,6 @@ const styles = StyleSheet.create({
   prompt: { flex: 1, textAlign: 'center', textAlignVertical: 'center', marginTop: 24 },
   code: { paddingHorizontal: 16, paddingVertical: 2 },
   controls: { flexDirection: 'row', alignItems: 'center' },
+  control: { width: 48, height: 48, margin: 4, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   gap: { flex: 1 },
 });
