@@ -5,15 +5,57 @@ import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native
 export interface AppThemes {
   readonly paper: MD3Theme;
   readonly navigation: NavigationTheme;
+  /** The title bars' title size. */
+  readonly headerTitleSize: number;
 }
 
+export interface TypeSettings {
+  /** The family every text is set in; the platform's own when undefined. */
+  readonly fontFamily?: string;
+  /** Multiplies every text size, where the platform does not scale text itself (a browser). */
+  readonly fontScale?: number;
+}
+
+/** Material's title-bar title, in the units the text sizes are given in. */
+const HEADER_TITLE_SIZE = 20;
+
 /** A light Material Design 3 theme whose colours all come from one seed, by the tonal-spot scheme. */
-export function themeFromSeed(seedHex: string): AppThemes {
+export function themeFromSeed(seedHex: string, type: TypeSettings = {}): AppThemes {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0);
-  const paper: MD3Theme = { ...MD3LightTheme, colors: paperColors(scheme) };
+  const paper: MD3Theme = { ...MD3LightTheme, colors: paperColors(scheme), fonts: paperFonts(type) };
   const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: NavigationDefaultTheme, materialLight: paper });
   // Paper's adapted theme predates React Navigation 7's fonts.
-  return { paper, navigation: { ...LightTheme, fonts: NavigationDefaultTheme.fonts } };
+  const fonts = NavigationDefaultTheme.fonts;
+  const family = type.fontFamily;
+  return {
+    paper,
+    navigation: {
+      ...LightTheme,
+      fonts: family
+        ? {
+            regular: { ...fonts.regular, fontFamily: family },
+            medium: { ...fonts.medium, fontFamily: family },
+            bold: { ...fonts.bold, fontFamily: family },
+            heavy: { ...fonts.heavy, fontFamily: family },
+          }
+        : fonts,
+    },
+    headerTitleSize: HEADER_TITLE_SIZE * (type.fontScale ?? 1),
+  };
+}
+
+function paperFonts({ fontFamily, fontScale = 1 }: TypeSettings): MD3Theme['fonts'] {
+  const scaled = Object.fromEntries(
+    Object.entries(MD3LightTheme.fonts).map(([variant, font]) => [
+      variant,
+      {
+        ...font,
+        ...(fontFamily && { fontFamily }),
+        ...('fontSize' in font && { fontSize: font.fontSize * fontScale, lineHeight: font.lineHeight * fontScale }),
+      },
+    ]),
+  );
+  return scaled as MD3Theme['fonts'];
 }
 
 function paperColors(scheme: DynamicScheme): MD3Theme['colors'] {
