@@ -58,6 +58,8 @@ export default defineConfig({
           include: ['test/e2e/**/*.e2e.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Its ES modules import without file extensions, which Node's loader refuses.
+          server: { deps: { inline: [/@material\/material-color-utilities/] } },
         },
       },
       {

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons/static';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { BackHandler, Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaInsetsContext,
@@ -103,10 +103,23 @@ function FrameInsets({ frame, children }: { frame: PhoneFrame | undefined; child
 
 function Pages({ themes }: { themes: AppThemes }) {
   const { colors } = themes.paper;
+  const size = themes.headerTitleSize;
   return (
     <Stack.Navigator
       initialRouteName="home"
-      screenOptions={{ headerTintColor: colors.onSurface, headerTitleStyle: { fontSize: themes.headerTitleSize } }}
+      screenOptions={{
+        headerTintColor: colors.onSurface,
+        // A long title takes a second line at a large font scale rather than losing its end.
+        headerTitle: ({ children, tintColor }) => (
+          <Text
+            numberOfLines={2}
+            accessibilityRole="header"
+            style={{ color: tintColor, fontSize: size, lineHeight: size * 1.2, fontWeight: '500' }}
+          >
+            {children}
+          </Text>
+        ),
+      }}
     >
       <Stack.Screen name="home" component={MyHomePage} options={{ headerShown: false }} />
       <Stack.Screen

@@ -6,7 +6,7 @@ import { useServices } from './app-services';
 import { useCurrent } from './hooks';
 import type { ShownSheet, ShownToast } from './screen-ui';
 import { sheetIcon } from './sheet-icons';
-import { cssColor } from './theme';
+import { contentToneOn, cssColor } from './theme';
 
 /**
  * Everything the UI toolkit draws above the page stack, from the bottom: the snack bar, the sheets, the toast and
@@ -25,7 +25,10 @@ export function Overlay() {
           onDismiss={() => ui.dismissSnackBar(snackBar.id)}
           style={{ backgroundColor: cssColor(snackBar.backgroundArgb) }}
         >
-          <Text style={styles.snackBarText}>{snackBar.text}</Text>
+          {/* The notice colours are given; the text takes whichever of white and black reads on them. */}
+          <Text style={{ color: contentToneOn(snackBar.backgroundArgb) === 'light' ? 'white' : 'black' }}>
+            {snackBar.text}
+          </Text>
         </Snackbar>
       )}
       {sheets.map((sheet) => (
@@ -127,7 +130,6 @@ function Toast({ toast }: { toast: ShownToast }) {
 }
 
 const styles = StyleSheet.create({
-  snackBarText: { color: 'white' },
   sheetWrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheetPlacement: { marginTop: 'auto' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingHorizontal: 16, paddingTop: 8 },

@@ -3,10 +3,10 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from './app-services';
 import { useCurrent } from './hooks';
-import { cssColor } from './theme';
+import { contentToneOn, cssColor, type Tone } from './theme';
 
 /** The status bar's icons: light ones on a dark colour, dark ones on a light colour. */
-export type StatusBarTone = 'light' | 'dark';
+export type StatusBarTone = Tone;
 
 /**
  * What a phone's system gives the app and a browser page must be told: the status bar it draws over the app's top
@@ -20,23 +20,6 @@ export interface PhoneFrame {
   readonly fontScale?: number;
 }
 
-/** WCAG's relative luminance of an sRGB colour (its alpha left out). */
-export function relativeLuminance(argb: number): number {
-  const channel = (shift: number) => {
-    const value = ((argb >>> shift) & 0xff) / 255;
-    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
-}
-
-/** The icons that stand out more on `argb`: white ones or black ones, by WCAG's contrast ratio. */
-export function statusBarTone(argb: number): StatusBarTone {
-  const luminance = relativeLuminance(argb);
-  const againstWhite = 1.05 / (luminance + 0.05);
-  const againstBlack = (luminance + 0.05) / 0.05;
-  return againstWhite > againstBlack ? 'light' : 'dark';
-}
-
 /**
  * The system status bar as the app draws it. Drawn edge to edge, Android paints no status-bar colour of its own, so
  * the app paints the top inset, above every page and overlay, in the colour last set (the scanner's green stays after
@@ -48,7 +31,7 @@ export function SystemStatusBar({ frame }: { frame?: PhoneFrame }) {
   const { statusBarColor } = useCurrent(ui.state, ui.current);
   const insets = useSafeAreaInsets();
   // The pages' own tops (white, title bars in light roles) are all light.
-  const tone = statusBarColor === undefined ? 'dark' : statusBarTone(statusBarColor);
+  const tone = statusBarColor === undefined ? 'dark' : contentToneOn(statusBarColor);
   const Icons = frame?.StatusBarIcons;
   return (
     <>

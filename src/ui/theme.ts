@@ -109,3 +109,21 @@ function paperColors(scheme: DynamicScheme): MD3Theme['colors'] {
 export function cssColor(argb: number, alpha = ((argb >>> 24) & 0xff) / 255): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(alpha.toFixed(3))})`;
 }
+
+/** Light content (white) or dark content (black). */
+export type Tone = 'light' | 'dark';
+
+/** WCAG's relative luminance of an sRGB colour (its alpha left out). */
+export function relativeLuminance(argb: number): number {
+  const channel = (shift: number) => {
+    const value = ((argb >>> shift) & 0xff) / 255;
+    return value <= 0.04045 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The content that stands out more on `argb`, white or black, by WCAG's contrast ratio. */
+export function contentToneOn(argb: number): Tone {
+  const luminance = relativeLuminance(argb);
+  return 1.05 / (luminance + 0.05) > (luminance + 0.05) / 0.05 ? 'light' : 'dark';
+}
