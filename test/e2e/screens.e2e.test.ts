@@ -37,7 +37,7 @@ const INVERSE_PRIMARY = hexFromArgb(
  * What the status bar shows in a state: a colour, the colour of the title bar under it (nobody has set one, so the
  * page's own top shows), or nothing to check (a dialog's or sheet's backdrop dims it).
  */
-type StatusBarShows = string | 'title bar' | undefined;
+type StatusBarShows = { readonly colour: string } | 'title bar' | undefined;
 
 interface PageState {
   readonly name: string;
@@ -65,10 +65,10 @@ async function everyPage(page: SimulatorPage, visit: (state: PageState) => Promi
   };
   const back = () => page.control('ui.back');
 
-  await at('home', WHITE);
+  await at('home', { colour: WHITE });
   await page.control('bluetooth.set', 'off');
   await shown('蓝牙未开启');
-  await at('home with the toast "蓝牙未开启"', WHITE);
+  await at('home with the toast "蓝牙未开启"', { colour: WHITE });
   await page.control('bluetooth.set', 'on');
 
   await press(home, 'cameraScan');
@@ -90,7 +90,7 @@ async function everyPage(page: SimulatorPage, visit: (state: PageState) => Promi
   await press(home, 'pushWebVC');
   await shown('视频监控');
   await page.webFrame(`${simulator.host.webAppUrl}?pushed=1`);
-  await at('the secondary page', INVERSE_PRIMARY);
+  await at('the secondary page', { colour: INVERSE_PRIMARY });
   await back();
 
   await addJournalRows(page, 3);
@@ -132,24 +132,24 @@ async function everyPage(page: SimulatorPage, visit: (state: PageState) => Promi
   await press(home, 'cameraScan');
   await tap('同意');
   await shown(CAMERA_QR_TEXT);
-  await at('the scanner with a code', GREEN);
+  await at('the scanner with a code', { colour: GREEN });
   await browser.getByLabel('start or stop').click();
   await browser.getByLabel('switch camera').waitFor({ state: 'detached' });
-  await at('the scanner stopped', GREEN);
+  await at('the scanner stopped', { colour: GREEN });
   await back();
   await page.webFrame();
-  await at('home after the scanner', GREEN);
+  await at('home after the scanner', { colour: GREEN });
   await page.control('permissions.set', 'camera', { status: 'denied', promptAnswer: 'refuse' });
   await press(home, 'cameraScan');
   await tap('同意');
   await shown('Permission denied');
-  await at('the scanner refused the camera', GREEN);
+  await at('the scanner refused the camera', { colour: GREEN });
   await back();
 
   await press(home, 'persionPageload');
-  await at('home after "persionPageload"', BLUE);
+  await at('home after "persionPageload"', { colour: BLUE });
   await press(home, 'persionPageout');
-  await at('home after "persionPageout"', WHITE);
+  await at('home after "persionPageout"', { colour: WHITE });
 }
 
 /** What the tests reach of the app in the simulator page. */
@@ -210,7 +210,7 @@ describe('every page of the app in the simulator, in Chromium', () => {
           screen.x + screen.width - 8,
           screen.y + (STATUS_BAR_HEIGHT + 8) * screen.scale,
         );
-        const expected = statusBar === 'title bar' ? titleBar : statusBar;
+        const expected = statusBar === 'title bar' ? titleBar : statusBar.colour;
         statusBars.push({ state: name, shown: inset, expected });
         if (name === 'the secondary page') expect(titleBar).toBe(INVERSE_PRIMARY);
       });
@@ -229,6 +229,76 @@ describe('every page of the app in the simulator, in Chromium', () => {
         for (const text of await clippedTexts(sim!.page)) cut.push(`${name}: ${text}`);
       });
       expect(cut).toEqual([]);
+    },
+    WALK_MS,
+  );
+
+  it('sets Chinese text in the Noto Sans SC the page ships, whatever fonts the machine has', async () => {
+    sim = await simulator.open();
+    const { page } = sim;
+    await press(await sim.webFrame(), 'cameraScan');
+    const title = page.getByText('需要获取相机权限', { exact: true });
+    await title.evaluate((element) => element.setAttribute('data-font-probe', ''));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-font-probe]' });
+    // The fonts Chromium drew the element's glyphs with.
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    // The family's files name themselves after its first weight ("Noto Sans SC Thin").
+    const drawnWith = fonts.map(({ familyName, isCustomFont, glyphCount }) => ({
+      noto: familyName.startsWith('Noto Sans SC'),
+      isCustomFont,
+      glyphCount,
+    }));
+    expect(drawnWith).toEqual([{ noto: true, isCustomFont: true, glyphCount: '需要获取相机权限'.length }]);
+  });
+
+  it.each([
+    { width: 1200, height: 860 },
+    { width: 800, height: 600 },
+    { width: 520, height: 900 },
+  ])("keeps the phone's shape in a window of $width × $height, scaled down to fit", async (viewport) => {
+    sim = await simulator.open();
+    await sim.page.setViewportSize(viewport);
+    await sim.webFrame();
+    await settle(sim.page);
+    const screen = await screenBox(sim.page);
+    expect(screen.height / screen.width).toBeCloseTo(760 / 360, 2);
+    expect(screen.scale).toBeLessThanOrEqual(1);
+    const phone = await sim.page.locator('.phone').boundingBox();
+    expect(phone!.x + phone!.width).toBeLessThanOrEqual(viewport.width);
+    expect(phone!.y + phone!.height).toBeLessThanOrEqual(viewport.height);
+  });
+
+  it(
+    'shows a card far down a journal of a few hundred records at once, when scrolled to',
+    async () => {
+      sim = await simulator.open();
+      const { page } = sim;
+      await addJournalRows(sim, 300);
+      await press(await sim.webFrame(), 'blue_log');
+      const last = page.getByText('thindId:T-299', { exact: true });
+      await page.getByText('thindId:T-0', { exact: true }).waitFor();
+      // Scroll to the end until the list has mounted the last card.
+      while ((await last.count()) === 0) {
+        await page.evaluate(() => {
+          const list = [...document.querySelectorAll<HTMLElement>('.screen *')].find(
+            (element) =>
+              /(auto|scroll)/.test(getComputedStyle(element).overflowY) && element.textContent?.includes('thindId:'),
+          );
+          if (list) list.scrollTop = list.scrollHeight;
+        });
+        await settle(page);
+      }
+      // How much of it shows the first time anyone looks: its opacity times every ancestor's.
+      const shown = await last.evaluate((card) => {
+        let opacity = 1;
+        for (let at: Element | null = card; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        return opacity;
+      });
+      expect(shown).toBe(1);
     },
     WALK_MS,
   );
