@@ -5,9 +5,6 @@ import { useServices } from './app-services';
 import { useCurrent } from './hooks';
 import { contentToneOn, cssColor, type Tone } from './theme';
 
-/** The status bar's icons: light ones on a dark colour, dark ones on a light colour. */
-export type StatusBarTone = Tone;
-
 /**
  * What a phone's system gives the app and a browser page must be told: the status bar it draws over the app's top
  * (its height becomes the safe area's top inset) and the user's font scale. The browser roots pass their phone
@@ -15,8 +12,8 @@ export type StatusBarTone = Tone;
  */
 export interface PhoneFrame {
   readonly statusBarHeight: number;
-  /** The system's clock, signal and battery, in the tone the app asks for. */
-  readonly StatusBarIcons: ComponentType<{ readonly tone: StatusBarTone }>;
+  /** The system's clock, signal and battery, light or dark as the app asks. */
+  readonly StatusBarIcons: ComponentType<{ readonly tone: Tone }>;
   readonly fontScale?: number;
 }
 

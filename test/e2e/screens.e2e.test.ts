@@ -1,15 +1,21 @@
 import AxeBuilder from '@axe-core/playwright';
 import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Frame } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../src/app/foundation/config';
-import { clippedTexts, pixelAt, screenBox, settle } from './support/screen-checks';
+import { clippedTexts, focusOrderFaults, pixelAt, screenBox, settle } from './support/screen-checks';
 import {
   CAMERA_QR_TEXT,
   startSimulatorInBrowser,
   type SimulatorInBrowser,
   type SimulatorPage,
 } from './support/simulator-browser';
+
+// The simulator's page takes its NODE_ENV from this process, where Vitest says "test", and react-native-web then
+// swaps in an Animated that jumps to the end: these screens run as `npm start` runs them.
+vi.hoisted(() => {
+  process.env.NODE_ENV = 'development';
+});
 
 let simulator: SimulatorInBrowser;
 let sim: SimulatorPage | undefined;
@@ -93,7 +99,7 @@ async function everyPage(page: SimulatorPage, visit: (state: PageState) => Promi
   await at('the secondary page', { colour: INVERSE_PRIMARY });
   await back();
 
-  await addJournalRows(page, 3);
+  await addJournalRows(page, 3, 'T-');
   await press(home, 'blue_log');
   await shown('蓝牙和接口双方的数据存储');
   await browser
@@ -173,18 +179,22 @@ interface InPageApp {
 }
 
 /** Journal rows straight into the simulator's journal, as lock exchanges would write them. */
-async function addJournalRows(page: SimulatorPage, count: number): Promise<void> {
-  await page.page.evaluate(async (rows) => {
-    const { records } = (window as unknown as InPageApp).velmora.sim.app;
-    const writes = [];
-    for (let row = 0; row < rows; row += 1) writes.push(records.insertRecord('log', `a504${row}`, `T-${row}`, null));
-    await Promise.all(writes);
-  }, count);
+async function addJournalRows(page: SimulatorPage, count: number, prefix: string): Promise<void> {
+  await page.page.evaluate(
+    async ([rows, thingsPrefix]) => {
+      const { records } = (window as unknown as InPageApp).velmora.sim.app;
+      const writes = [];
+      for (let row = 0; row < rows; row += 1)
+        writes.push(records.insertRecord('log', `a504${row}`, `${thingsPrefix}${row}`, null));
+      await Promise.all(writes);
+    },
+    [count, prefix] as const,
+  );
 }
 
 describe('every page of the app in the simulator, in Chromium', () => {
   it(
-    'has no serious or critical accessibility fault, and draws its status bar in its colour',
+    'has no serious or critical accessibility fault, a focus order that follows the screen, and its status bar in its colour',
     async () => {
       sim = await simulator.open();
       const page = sim.page;
@@ -198,7 +208,9 @@ describe('every page of the app in the simulator, in Chromium', () => {
           const where = violation.nodes.map((node) => node.target.join(' ')).join('; ');
           faults.push(`${name}: ${violation.id} (${violation.impact}) at ${where}`);
         }
+        // Under a dialog or sheet the page's controls stay in the focus order before the overlay's own.
         if (statusBar === undefined) return;
+        for (const fault of await focusOrderFaults(page)) faults.push(`${name}: focus goes back, ${fault}`);
         const screen = await screenBox(page);
         const inset = await pixelAt(
           page,
@@ -277,10 +289,14 @@ describe('every page of the app in the simulator, in Chromium', () => {
     async () => {
       sim = await simulator.open();
       const { page } = sim;
-      await addJournalRows(sim, 300);
+      // The simulator's journal is the file's: these rows are told apart by their own things identifiers.
+      await addJournalRows(sim, 300, 'LONG-');
       await press(await sim.webFrame(), 'blue_log');
-      const last = page.getByText('thindId:T-299', { exact: true });
-      await page.getByText('thindId:T-0', { exact: true }).waitFor();
+      const last = page.getByText('thindId:LONG-299', { exact: true });
+      await page
+        .getByText(/^thindId:/)
+        .first()
+        .waitFor();
       // Scroll to the end until the list has mounted the last card.
       while ((await last.count()) === 0) {
         await page.evaluate(() => {

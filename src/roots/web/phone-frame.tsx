@@ -1,12 +1,13 @@
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons/static';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { PhoneFrame, StatusBarTone } from '../../ui/status-bar';
+import type { PhoneFrame } from '../../ui/status-bar';
+import type { Tone } from '../../ui/theme';
 
 /** The phone's screen, in the units the app lays out in: a common Android phone's 360 × 760. */
-export const SCREEN = { width: 360, height: 760 } as const;
+const SCREEN = { width: 360, height: 760 } as const;
 /** Android's status bar. */
-export const STATUS_BAR_HEIGHT = 24;
+const STATUS_BAR_HEIGHT = 24;
 const BEZEL = 14;
 const KEY_ROW = 36;
 const PHONE = { width: SCREEN.width + 2 * BEZEL, height: SCREEN.height + BEZEL + KEY_ROW } as const;
@@ -26,7 +27,7 @@ export function browserPhoneFrame(search: string, options: { readonly clock?: st
 }
 
 /** What Android draws in its status bar: the time on the left; signal, Wi-Fi and battery on the right. */
-function StatusBarIcons({ tone, clock }: { tone: StatusBarTone; clock: string | undefined }) {
+function StatusBarIcons({ tone, clock }: { tone: Tone; clock: string | undefined }) {
   const color = tone === 'light' ? '#ffffff' : '#1b1b1f';
   const now = useMinuteClock(clock === undefined);
   return (

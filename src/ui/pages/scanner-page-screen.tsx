@@ -40,8 +40,14 @@ export function ScannerPageScreen({ navigation }: PageProps<'scanner'>) {
     (made) => detach(app.log, 'closing the scanner', made.close()),
   );
   useEffect(() => page?.scannerViewShown(), [page]);
+  return page ? <ScannerLayers page={page} onBack={() => navigation.goBack()} /> : null;
+}
+
+function ScannerLayers({ page, onBack }: { page: BarcodeScannerListView; onBack: () => void }) {
+  const view = useCurrent(page.views, page.view);
   const insets = useSafeAreaInsets();
-  if (!page) return null;
+  // Once the scanner view covers the back button, neither a finger nor a screen reader's focus reaches it.
+  const covered = view.scannerView.kind !== 'none';
   return (
     <View style={styles.page}>
       <IconButton
@@ -49,19 +55,11 @@ export function ScannerPageScreen({ navigation }: PageProps<'scanner'>) {
         mode="contained"
         size={20}
         accessibilityLabel="back"
+        aria-hidden={covered}
+        tabIndex={covered ? -1 : 0}
         style={[styles.back, { top: insets.top + 4 }]}
-        onPress={() => navigation.goBack()}
+        onPress={onBack}
       />
-      <ScannerLayers page={page} />
-    </View>
-  );
-}
-
-function ScannerLayers({ page }: { page: BarcodeScannerListView }) {
-  const view = useCurrent(page.views, page.view);
-  const insets = useSafeAreaInsets();
-  return (
-    <>
       <ScannerViewArea view={view} />
       <View style={[styles.controlBar, { paddingBottom: insets.bottom }]}>
         <CodeList view={view} />
@@ -81,7 +79,7 @@ function ScannerLayers({ page }: { page: BarcodeScannerListView }) {
           />
         </View>
       </View>
-    </>
+    </View>
   );
 }
 

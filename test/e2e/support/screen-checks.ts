@@ -114,3 +114,32 @@ export function clippedTexts(page: Page): Promise<string[]> {
     return clipped;
   });
 }
+
+/**
+ * Where the keyboard's focus order on the phone's screen goes against the reading order (top to bottom, then left
+ * to right): each pair of focusable controls, in the order Tab reaches them, whose second is drawn clearly above
+ * the first, or level with it and to its left. Controls hidden from assistive technology are left out.
+ */
+export function focusOrderFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.screen');
+    if (!screen) return ['no phone screen'];
+    const focusable = [...screen.querySelectorAll<HTMLElement>('[tabindex], button, input, textarea, a[href]')]
+      .filter((element) => element.tabIndex >= 0 && !element.closest('[aria-hidden="true"]'))
+      .filter((element) => !(element as HTMLButtonElement).disabled && element.getClientRects().length > 0)
+      .map((element) => ({
+        name: element.getAttribute('aria-label') ?? element.textContent ?? '',
+        box: element.getBoundingClientRect(),
+      }))
+      .filter(({ box }) => box.width > 0 && box.height > 0);
+    const faults: string[] = [];
+    for (let index = 1; index < focusable.length; index += 1) {
+      const before = focusable[index - 1]!;
+      const after = focusable[index]!;
+      const sameRow = after.box.top < before.box.bottom && after.box.bottom > before.box.top;
+      const goesBack = sameRow ? after.box.right <= before.box.left : after.box.bottom <= before.box.top;
+      if (goesBack) faults.push(`"${after.name}" after "${before.name}"`);
+    }
+    return faults;
+  });
+}
