@@ -119,12 +119,6 @@ export class ScreenUi implements UiToolkit {
     if (!this.overlay.value.toast) this.showNextToast();
   }
 
-  private showNextToast(): void {
-    const toast = this.waitingToasts.shift();
-    this.update(() => ({ toast }));
-    if (toast) this.timers.setTimeout(() => this.showNextToast(), TOAST_MS[toast.length]);
-  }
-
   showDialog(spec: DialogSpec): void {
     const dialog = { id: this.nextId(), spec };
     this.update((state) => ({ dialogs: [...state.dialogs, dialog] }));
@@ -240,6 +234,12 @@ export class ScreenUi implements UiToolkit {
       unsubscribe();
       if (this.navigator === navigator) this.navigator = undefined;
     };
+  }
+
+  private showNextToast(): void {
+    const toast = this.waitingToasts.shift();
+    this.update(() => ({ toast }));
+    if (toast) this.timers.setTimeout(() => this.showNextToast(), TOAST_MS[toast.length]);
   }
 
   private settleClosedPages(): void {

@@ -40,14 +40,15 @@ const INVERSE_PRIMARY = hexFromArgb(
 );
 
 /**
- * What the status bar shows in a state: a colour, the colour of the title bar under it (nobody has set one, so the
- * page's own top shows), or nothing to check (a dialog's or sheet's backdrop dims it).
+ * What the status bar shows in a state: a colour, or the colour of the title bar under it (nobody has set one, so
+ * the page's own top shows).
  */
-type StatusBarShows = { readonly colour: string } | 'title bar' | undefined;
+type StatusBarShows = { readonly colour: string } | 'title bar';
 
 interface PageState {
   readonly name: string;
-  readonly statusBar: StatusBarShows;
+  /** Undefined under a dialog or sheet. */
+  readonly statusBar: StatusBarShows | undefined;
 }
 
 /** Presses a method's button in the sample page, with `data` in its field when given. */
@@ -69,6 +70,10 @@ async function everyPage(page: SimulatorPage, visit: (state: PageState) => Promi
     await settle(browser);
     await visit({ name, statusBar });
   };
+  const over = async (name: string) => {
+    await settle(browser);
+    await visit({ name, statusBar: undefined });
+  };
   const back = () => page.control('ui.back');
 
   await at('home', { colour: WHITE });
@@ -79,18 +84,18 @@ async function everyPage(page: SimulatorPage, visit: (state: PageState) => Promi
 
   await press(home, 'cameraScan');
   await shown('需要获取相机权限');
-  await at('the consent dialog', undefined);
+  await over('the consent dialog');
   await tap('不同意');
 
   await press(home, 'naviMap');
   await tap('同意');
   await shown('高德地图');
-  await at('the navigation sheet', undefined);
+  await over('the navigation sheet');
   await back();
   await press(home, 'shareCar');
   await tap('同意');
   await shown('朋友圈');
-  await at('the share sheet', undefined);
+  await over('the share sheet');
   await back();
 
   await press(home, 'pushWebVC');
@@ -208,7 +213,8 @@ describe('every page of the app in the simulator, in Chromium', () => {
           const where = violation.nodes.map((node) => node.target.join(' ')).join('; ');
           faults.push(`${name}: ${violation.id} (${violation.impact}) at ${where}`);
         }
-        // Under a dialog or sheet the page's controls stay in the focus order before the overlay's own.
+        // Under a dialog or sheet the backdrop dims the status bar, and the page's controls stay in the focus order
+        // before the overlay's own.
         if (statusBar === undefined) return;
         for (const fault of await focusOrderFaults(page)) faults.push(`${name}: focus goes back, ${fault}`);
         const screen = await screenBox(page);
