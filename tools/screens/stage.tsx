@@ -1,4 +1,4 @@
-import './fonts.css';
+import '../../src/roots/web/fonts.css';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { createAppContext } from '../../src/app/app-context';
 import { Bridge } from '../../src/app/bridge/bridge';
