@@ -25,8 +25,18 @@ describe('androidAppConfig', () => {
     expect(config.android?.package).toBe('com.velmora.app');
   });
 
-  it('builds on the defaults when no settings file is named or present', () => {
-    expect(androidAppConfig(base(), dir(), {}).extra?.appConfig).toEqual(defaultConfig);
+  it.each([{}, { NODE_ENV: 'development' }])('builds a development build on the defaults (%o)', (env) => {
+    expect(androidAppConfig(base(), dir(), env).extra?.appConfig).toEqual(defaultConfig);
+  });
+
+  it('fails a release build that has no settings file, and takes the file when one is given', async () => {
+    expect(() => androidAppConfig(base(), dir(), { NODE_ENV: 'production' })).toThrow(
+      /a release build needs its settings file: set VELMORA_CONFIG/,
+    );
+    await writeFile(join(dir(), 'velmora.config.json'), JSON.stringify({ relayHost: 'iot.velmora.test' }));
+    expect(androidAppConfig(base(), dir(), { NODE_ENV: 'production' }).extra?.appConfig).toMatchObject({
+      relayHost: 'iot.velmora.test',
+    });
   });
 
   it.each([

@@ -12,7 +12,10 @@ import withWeChatEntryActivities from './with-wechat-entry-activities';
 
 /** Names the JSON file with this build's settings (server addresses, credentials, WeChat app id). */
 export const SETTINGS_VARIABLE = 'VELMORA_CONFIG';
-/** Read when the variable is unset; git ignores it. Without either, the build takes the dev servers' defaults. */
+/**
+ * Read when the variable is unset; git ignores it. Without either, a development build takes the dev servers'
+ * defaults and a release build fails.
+ */
 export const LOCAL_SETTINGS_FILE = 'velmora.config.json';
 
 export const ANDROID_PACKAGE = 'com.velmora.app';
@@ -23,7 +26,7 @@ export function androidAppConfig(
   projectRoot: string,
   env: Readonly<Record<string, string | undefined>>,
 ): ExpoConfig {
-  const { settings, source } = readBuildSettings(projectRoot, env[SETTINGS_VARIABLE]);
+  const { settings, source } = readBuildSettings(projectRoot, env[SETTINGS_VARIABLE], env.NODE_ENV === 'production');
   const appConfig = appConfigFromBuild(settings, source);
   const config: ExpoConfig = {
     ...base,
@@ -35,10 +38,13 @@ export function androidAppConfig(
     android: { ...base.android, package: ANDROID_PACKAGE, versionCode: 1 },
     // The settings travel into the bundle here; the native root reads them back through expo-constants.
     extra: { ...base.extra, appConfig },
-    // Nothing records sound: neither the code scanner nor the gallery picker asks for the microphone.
+    // Nothing records sound: neither the code scanner nor the gallery picker asks for the microphone. The secure
+    // store's backup rules keep its values out of backups and device transfers: their key stays in this phone's
+    // Keystore, so a restored copy could never be decrypted.
     plugins: [
       ['expo-camera', { recordAudioAndroid: false }],
       ['expo-image-picker', { microphonePermission: false }],
+      ['expo-secure-store', { configureAndroidBackup: true }],
     ],
   };
   return withPlugins(config, [
@@ -50,9 +56,25 @@ export function androidAppConfig(
   ]);
 }
 
-function readBuildSettings(projectRoot: string, named: string | undefined): { settings: unknown; source: string } {
+/**
+ * The build's settings file. A release build (Expo's release bundling sets NODE_ENV to production) must have one:
+ * the defaults address loopback servers with the dev secret and the dev WeChat identifier.
+ */
+function readBuildSettings(
+  projectRoot: string,
+  named: string | undefined,
+  release: boolean,
+): { settings: unknown; source: string } {
   const path = named ? (isAbsolute(named) ? named : join(projectRoot, named)) : join(projectRoot, LOCAL_SETTINGS_FILE);
-  if (!named && !existsSync(path)) return { settings: {}, source: 'the built-in defaults' };
+  if (!named && !existsSync(path)) {
+    if (release) {
+      throw new Error(
+        `a release build needs its settings file: set ${SETTINGS_VARIABLE} to it, or put ${LOCAL_SETTINGS_FILE} in ` +
+          `${projectRoot} (see docs/android.md, "Settings"); the built-in defaults are for development only`,
+      );
+    }
+    return { settings: {}, source: 'the built-in defaults' };
+  }
   let text: string;
   try {
     text = readFileSync(path, 'utf8');

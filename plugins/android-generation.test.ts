@@ -1,11 +1,21 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  autolinkedLibraries,
+  gradleScripts,
+  javaScriptSources,
+  lookedUpNames,
+  registeredNames,
+  type AndroidLibrary,
+} from '../test/support/native/android-libraries';
+import { removedGradleApis } from '../test/support/native/gradle-removed-apis';
 import { DEV_SERVER_HOSTS } from './with-cleartext-hosts';
 import { SIGNING_PROPERTIES } from './with-release-signing';
 
@@ -33,6 +43,7 @@ const SETTINGS = {
 let project: string;
 let android: string;
 let manifest: AndroidConfig.Manifest.AndroidManifest;
+let libraries: AndroidLibrary[];
 
 /** Generates android/ offline: Expo's template ships inside the `expo` package, and EXPO_OFFLINE keeps it local. */
 async function prebuild(): Promise<void> {
@@ -72,6 +83,7 @@ beforeAll(async () => {
   await prebuild();
   android = join(project, 'android');
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
+  libraries = await autolinkedLibraries(project, repo);
 }, 120_000);
 
 afterAll(async () => {
@@ -177,27 +189,41 @@ describe('the generated Android project', () => {
     }
   });
 
-  it("links the app's own native modules", async () => {
-    const { stdout } = await run(
-      process.execPath,
-      [
-        join(repo, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'),
-        'resolve',
-        '--platform',
-        'android',
-        '--json',
-      ],
-      { cwd: project },
-    );
-    const linked = (
-      JSON.parse(stdout) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] }
-    ).modules.flatMap((module) => module.projects.flatMap((p) => p.modules.map((m) => m.classifier)));
-    expect(linked).toEqual(
+  it("links the app's own native modules", () => {
+    const dirs = libraries.flatMap((library) => library.androidDirs).map((dir) => relative(project, dir));
+    expect(dirs).toEqual(
       expect.arrayContaining([
-        'com.velmora.webmessagechannel.WebMessageChannelModule',
-        'com.velmora.multicastlock.MulticastLockModule',
+        'src/adapters/native/modules/web-message-channel/android',
+        'src/adapters/native/modules/multicast-lock/android',
       ]),
     );
+  });
+
+  it("keeps the secure store's values out of backups and device transfers, with its own rules", async () => {
+    expect(application().$).toMatchObject({
+      'android:fullBackupContent': '@xml/secure_store_backup_rules',
+      'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
+    });
+    // The rules are the library's resources, merged into the app at build time.
+    const rulesOf = async (name: string) =>
+      (await readFile(join(repo, `node_modules/expo-secure-store/android/src/main/res/xml/${name}.xml`), 'utf8'))
+        .replace(/<!--[\s\S]*?-->/g, '')
+        .replace(/\s+/g, ' ');
+    const kept = '<include domain="sharedpref" path="."/> <exclude domain="sharedpref" path="SecureStore"/>';
+    expect(await rulesOf('secure_store_backup_rules')).toContain(
+      `<full-backup-content> ${kept} </full-backup-content>`,
+    );
+    const extraction = await rulesOf('secure_store_data_extraction_rules');
+    expect(extraction).toContain(`<cloud-backup> ${kept} </cloud-backup>`);
+    expect(extraction).toContain(`<device-transfer> ${kept} </device-transfer>`);
+  });
+
+  it('leaves nothing a build makes under version control', async () => {
+    const tracked = (await run('git', ['ls-files'], { cwd: repo, maxBuffer: 1 << 24 })).stdout.split('\n');
+    expect(tracked.filter((path) => /^android\/|(^|\/)(build|\.gradle|\.cxx|\.expo)\//.test(path))).toEqual([]);
+    const made = ['android/app/build.gradle', 'src/adapters/native/modules/web-message-channel/android/build/x.class'];
+    const { stdout } = await run('git', ['check-ignore', ...made], { cwd: repo });
+    expect(stdout.trim().split('\n')).toEqual(made);
   });
 
   it('comes out the same from a second run', async () => {
@@ -205,4 +231,39 @@ describe('the generated Android project', () => {
     await prebuild();
     expect(await fingerprint(android)).toEqual(before);
   }, 120_000);
+});
+
+describe('the libraries the generated project builds', () => {
+  it('use no Gradle API that Gradle 9 removed, nor does the project itself', async () => {
+    const wrapper = await readFile(join(android, 'gradle/wrapper/gradle-wrapper.properties'), 'utf8');
+    expect(wrapper).toMatch(/gradle-9\.[\d.]+-bin\.zip/);
+    const scripts = await gradleScripts([...libraries.flatMap((library) => library.androidDirs), android]);
+    expect(scripts.size).toBeGreaterThan(libraries.length);
+    const removed = [...scripts].flatMap(([path, text]) =>
+      removedGradleApis(text).map((use) => `${relative(repo, path)} ${use}`),
+    );
+    expect(removed).toEqual([]);
+  });
+
+  it("register each native module under a name their JavaScript looks up, and the app's under theirs", async () => {
+    // Expo modules are found by the name in their module definition; the rest by the name getName() returns.
+    const reactNativeOnly = libraries.filter((library) =>
+      library.androidDirs.every((dir) => !existsSync(join(dirname(dir), 'expo-module.config.json'))),
+    );
+    const checked = await Promise.all(
+      reactNativeOnly.map(async (library) => ({
+        library: library.name,
+        looksUp: lookedUpNames(await javaScriptSources(library.packageDir)),
+        registers: (await Promise.all(library.androidDirs.map(registeredNames))).flat(),
+      })),
+    );
+    const looking = checked.filter(({ looksUp }) => looksUp.length > 0);
+    expect(looking.map(({ library }) => library)).toEqual(
+      expect.arrayContaining(['react-native-wechat-lib', '@uiw/react-native-alipay', 'react-native-udp']),
+    );
+    expect(looking.filter(({ looksUp, registers }) => !looksUp.some((name) => registers.includes(name)))).toEqual([]);
+    const ours = lookedUpNames(await javaScriptSources(join(repo, 'src/roots/native')));
+    expect(ours).toContain('RNAlipay');
+    expect(ours.filter((name) => !checked.some(({ registers }) => registers.includes(name)))).toEqual([]);
+  });
 });

@@ -1,7 +1,10 @@
 import type { EspTouchRequest, EspTouchResult } from './esp-touch';
 
-/** Where a short toast shows. */
+/** Where a toast shows. */
 export type ToastPosition = 'bottom' | 'center';
+
+/** How long a toast stays: Android's two lengths. */
+export type ToastLength = 'short' | 'long';
 
 export interface DialogButton {
   readonly label: string;
@@ -59,7 +62,8 @@ export interface TimedSnackBar {
 
 /** The UI toolkit, as the app drives it: toasts, dialogs, sheets, pages and the status bar. */
 export interface UiToolkit {
-  toast(text: string, position: ToastPosition): void;
+  /** Toasts show one at a time, each after the one before it has gone; short unless told. */
+  toast(text: string, position: ToastPosition, length?: ToastLength): void;
   /** Opens a modal dialog over the topmost navigation level; closing it any other way runs nothing. */
   showDialog(dialog: DialogSpec): void;
   /** Resolves when the user closes the sheet; its result is always nothing. */

@@ -25,7 +25,8 @@ export interface WebViewSpec {
   readonly javaScriptChannels: readonly JavaScriptChannel[];
   /**
    * Origins whose pages may post on the channels. A native adapter that can restrict its channels by origin
-   * (Android's web-message listener) passes them on; the page checks each message's sender itself as well.
+   * (Android's web-message listener) passes them on, and runs statements only while the main frame shows one of
+   * them; the page checks each message's sender itself as well.
    */
   readonly allowedOrigins: readonly string[];
   readonly settings: WebViewSettings;

@@ -32,19 +32,34 @@ describe('MyApp', () => {
     expect(logs).toContain('应用可能进入了休眠状态');
   });
 
-  it('paints the status-bar area and the status bar in the colour the web application sets', async () => {
+  it("draws the status bar in the colour last set: blue, the scanner's green, still green after it, then white", async () => {
     const screens = await open();
+    const { view } = screens;
+    /** The status bar's top inset: the colour set for it, else what the top page paints there. */
+    const shown = () => {
+      const bar = getComputedStyle(view.getByTestId('status-bar'));
+      expect(bar.height).toBe('24px');
+      const set = bar.backgroundColor;
+      if (set !== '' && set !== 'rgba(0, 0, 0, 0)') return set;
+      return getComputedStyle(view.getAllByTestId('status-bar-area').at(-1)!).backgroundColor;
+    };
+    expect(shown()).toBe('rgb(255, 255, 255)');
     await screens.callFromHome('persionPageload');
-    expect(getComputedStyle(screens.view.getByTestId('status-bar-area')).backgroundColor).toBe('rgb(61, 126, 255)');
-    expect(screens.ui.current.statusBarColor).toBe(0xff3d7eff);
+    expect(shown()).toBe('rgb(61, 126, 255)');
+    await screens.callFromHome('cameraScan');
+    await screens.press('同意');
+    expect(shown()).toBe('rgb(101, 218, 120)');
+    await screens.back();
+    expect(view.queryByLabelText('start or stop')).toBeNull();
+    expect(shown()).toBe('rgb(101, 218, 120)');
     await screens.callFromHome('persionPageout');
-    expect(getComputedStyle(screens.view.getByTestId('status-bar-area')).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(shown()).toBe('rgb(255, 255, 255)');
   });
 
   it('shows "蓝牙未开启" in the middle of the screen when Bluetooth is off', async () => {
     const { view, ui } = await open({ bluetooth: 'off' });
     expect(view.getByRole('alert').textContent).toBe('蓝牙未开启');
-    expect(ui.current.toasts).toMatchObject([{ text: '蓝牙未开启', position: 'center' }]);
+    expect(ui.current.toast).toMatchObject({ text: '蓝牙未开启', position: 'center' });
   });
 
   it('asks with "不同意" then "同意"; "不同意" closes the dialog and nothing else happens', async () => {
@@ -148,6 +163,23 @@ describe('MyApp', () => {
     expect(screens.view.queryByTestId('bottom-sheet')).not.toBeNull();
     drag(200);
     await screens.flush();
+    expect(screens.view.queryByTestId('bottom-sheet')).toBeNull();
+  });
+
+  it('draws a consent dialog opened over a sheet above it; back closes the dialog, then the sheet', async () => {
+    const screens = await open();
+    await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
+    await screens.press('同意');
+    await waitFor(() => screens.view.getByTestId('bottom-sheet'));
+    await screens.callFromHome('cameraScan');
+    const sheet = screens.view.getByTestId('bottom-sheet');
+    const dialog = screens.view.getByTestId('dialog');
+    // Later in the document is drawn on top.
+    expect(sheet.compareDocumentPosition(dialog) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await screens.back();
+    expect(screens.view.queryByTestId('dialog')).toBeNull();
+    expect(screens.view.getByTestId('bottom-sheet')).toBeTruthy();
+    await screens.back();
     expect(screens.view.queryByTestId('bottom-sheet')).toBeNull();
   });
 

@@ -6,17 +6,38 @@ import { useServices } from './app-services';
 import { useCurrent } from './hooks';
 import type { ShownSheet, ShownToast } from './screen-ui';
 import { sheetIcon } from './sheet-icons';
-import { cssColor } from './theme';
+import { contentToneOn, cssColor } from './theme';
 
-/** Everything the UI toolkit draws above the page stack: dialogs, sheets, snack bars, then toasts on top. */
+/**
+ * Everything the UI toolkit draws above the page stack, from the bottom: the snack bar, the sheets, the toast and
+ * the dialogs (a consent dialog is above everything else); the toolkit times the snack bar and the toasts.
+ */
 export function Overlay() {
   const { ui } = useServices();
-  const { dialogs, sheets, snackBar, toasts } = useCurrent(ui.state, ui.current);
+  const { dialogs, sheets, snackBar, toast } = useCurrent(ui.state, ui.current);
   return (
     <Portal>
+      {snackBar && (
+        <Snackbar
+          key={snackBar.id}
+          visible
+          duration={Number.POSITIVE_INFINITY}
+          onDismiss={() => ui.dismissSnackBar(snackBar.id)}
+          style={{ backgroundColor: cssColor(snackBar.backgroundArgb) }}
+        >
+          {/* The notice colours are given; the text takes whichever of white and black reads on them. */}
+          <Text style={{ color: contentToneOn(snackBar.backgroundArgb) === 'light' ? 'white' : 'black' }}>
+            {snackBar.text}
+          </Text>
+        </Snackbar>
+      )}
+      {sheets.map((sheet) => (
+        <BottomSheet key={sheet.id} sheet={sheet} onClose={() => ui.closeSheet(sheet.id)} />
+      ))}
+      {toast && <Toast key={toast.id} toast={toast} />}
       {dialogs.map(({ id, spec }) => (
         <Dialog key={id} visible onDismiss={() => ui.dismissDialog(id)} testID="dialog">
-          <Dialog.Title>{spec.title}</Dialog.Title>
+          <Dialog.Title accessibilityRole="header">{spec.title}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{spec.content}</Text>
           </Dialog.Content>
@@ -28,23 +49,6 @@ export function Overlay() {
             ))}
           </Dialog.Actions>
         </Dialog>
-      ))}
-      {sheets.map((sheet) => (
-        <BottomSheet key={sheet.id} sheet={sheet} onClose={() => ui.closeSheet(sheet.id)} />
-      ))}
-      {snackBar && (
-        <Snackbar
-          key={snackBar.id}
-          visible
-          duration={snackBar.durationMs}
-          onDismiss={() => ui.dismissSnackBar(snackBar.id)}
-          style={{ backgroundColor: cssColor(snackBar.backgroundArgb) }}
-        >
-          <Text style={styles.snackBarText}>{snackBar.text}</Text>
-        </Snackbar>
-      )}
-      {toasts.map((toast) => (
-        <Toast key={toast.id} toast={toast} />
       ))}
     </Portal>
   );
@@ -126,7 +130,6 @@ function Toast({ toast }: { toast: ShownToast }) {
 }
 
 const styles = StyleSheet.create({
-  snackBarText: { color: 'white' },
   sheetWrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheetPlacement: { marginTop: 'auto' },
   sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingHorizontal: 16, paddingTop: 8 },

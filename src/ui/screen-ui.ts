@@ -7,6 +7,7 @@ import type {
   PageResult,
   PageRoute,
   TimedSnackBar,
+  ToastLength,
   ToastPosition,
   UiToolkit,
 } from '../platform/ui-toolkit';
@@ -22,6 +23,7 @@ export interface ShownToast {
   readonly id: number;
   readonly text: string;
   readonly position: ToastPosition;
+  readonly length: ToastLength;
 }
 
 export interface ShownDialog {
@@ -38,9 +40,14 @@ export interface ShownSnackBar extends TimedSnackBar {
   readonly id: number;
 }
 
-/** Everything drawn above the page stack, oldest first. */
+/**
+ * Everything drawn above the page stack. From the bottom: the snack bar, the sheets, the toast, the dialogs; sheets
+ * and dialogs each in the order they opened, so a consent dialog is above everything else, and the system back
+ * action closes the top one.
+ */
 export interface OverlayState {
-  readonly toasts: readonly ShownToast[];
+  /** The toast on screen; the others wait their turn. */
+  readonly toast: ShownToast | undefined;
   readonly dialogs: readonly ShownDialog[];
   readonly sheets: readonly ShownSheet[];
   /** One at a time: a new snack bar replaces the one shown. */
@@ -59,8 +66,8 @@ export interface ScreenUiOptions {
   readonly timers?: UiTimers;
 }
 
-/** A short toast's time on screen, as Android's. */
-export const TOAST_MS = 2000;
+/** A toast's time on screen, as Android's. */
+export const TOAST_MS: Readonly<Record<ToastLength, number>> = { short: 2000, long: 3500 };
 /** A notice's time on screen. */
 export const NOTICE_MS = 4000;
 
@@ -81,7 +88,7 @@ export type BackGuard = () => Promise<boolean>;
  */
 export class ScreenUi implements UiToolkit {
   private readonly overlay = new BehaviorSubject<OverlayState>({
-    toasts: [],
+    toast: undefined,
     dialogs: [],
     sheets: [],
     snackBar: undefined,
@@ -92,6 +99,7 @@ export class ScreenUi implements UiToolkit {
   private readonly waitingPushes: string[] = [];
   private readonly backGuards = new Map<string, Set<BackGuard>>();
   private readonly timers: UiTimers;
+  private readonly waitingToasts: ShownToast[] = [];
   private navigator: PageNavigator | undefined;
   private lastId = 0;
 
@@ -105,10 +113,10 @@ export class ScreenUi implements UiToolkit {
     return this.overlay.value;
   }
 
-  toast(text: string, position: ToastPosition): void {
-    const toast = { id: this.nextId(), text, position };
-    this.update((state) => ({ toasts: [...state.toasts, toast] }));
-    this.timers.setTimeout(() => this.update((state) => ({ toasts: without(state.toasts, toast.id) })), TOAST_MS);
+  /** As on Android, toasts queue: each shows for its length once the one before it has gone. */
+  toast(text: string, position: ToastPosition, length: ToastLength = 'short'): void {
+    this.waitingToasts.push({ id: this.nextId(), text, position, length });
+    if (!this.overlay.value.toast) this.showNextToast();
   }
 
   showDialog(spec: DialogSpec): void {
@@ -148,7 +156,9 @@ export class ScreenUi implements UiToolkit {
   }
 
   showSnackBar(snackBar: TimedSnackBar): void {
-    this.update(() => ({ snackBar: { ...snackBar, id: this.nextId() } }));
+    const shown = { ...snackBar, id: this.nextId() };
+    this.update(() => ({ snackBar: shown }));
+    this.timers.setTimeout(() => this.dismissSnackBar(shown.id), shown.durationMs);
   }
 
   /** The snack-bar area as a host for the lock link's notice channels: each notice replaces the one shown. */
@@ -156,7 +166,7 @@ export class ScreenUi implements UiToolkit {
     show: (notice) => this.showSnackBar({ ...notice, durationMs: NOTICE_MS }),
   };
 
-  /** The snack bar's time is up, or the user swiped it away. */
+  /** The snack bar's time is up, or the user swiped it away; a snack bar that replaced it stays. */
   dismissSnackBar(snackBarId: number): void {
     this.update((state) => (state.snackBar?.id === snackBarId ? { snackBar: undefined } : {}));
   }
@@ -195,14 +205,15 @@ export class ScreenUi implements UiToolkit {
   }
 
   /**
-   * The system back action: it closes the newest dialog or sheet when one is open; otherwise the top page's guards
-   * are asked, each in turn, and when all let it close, the page is popped, or the app left from the last page.
+   * The system back action: it closes the top dialog, else the top sheet, when one is open; otherwise the top page's
+   * guards are asked, each in turn, and when all let it close, the page is popped, or the app left from the last
+   * page.
    */
   async systemBack(): Promise<void> {
     const { dialogs, sheets } = this.overlay.value;
     const dialog = dialogs.at(-1);
+    if (dialog) return this.dismissDialog(dialog.id);
     const sheet = sheets.at(-1);
-    if (dialog && (!sheet || dialog.id > sheet.id)) return this.dismissDialog(dialog.id);
     if (sheet) return this.closeSheet(sheet.id);
     const top = this.routes().at(-1);
     if (!top) return;
@@ -223,6 +234,12 @@ export class ScreenUi implements UiToolkit {
       unsubscribe();
       if (this.navigator === navigator) this.navigator = undefined;
     };
+  }
+
+  private showNextToast(): void {
+    const toast = this.waitingToasts.shift();
+    this.update(() => ({ toast }));
+    if (toast) this.timers.setTimeout(() => this.showNextToast(), TOAST_MS[toast.length]);
   }
 
   private settleClosedPages(): void {

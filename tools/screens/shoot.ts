@@ -5,9 +5,9 @@
  * Nothing leaves loopback: any other request fails the run. Run: node --import tsx tools/screens/shoot.ts
  */
 import react from '@vitejs/plugin-react';
-import { execFileSync } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer as createHttpServer, type Server } from 'node:http';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,7 @@ import type { ABC } from '../../src/app/lock/snackbar';
 import type { SimulatedWorld } from '../../src/simulated/simulated-world';
 import { launchChromium } from './chromium';
 import type { StageEspTouch } from './stage-ports';
-import { webApplicationPage } from './web-application';
+import { FONT_PATH, webApplicationPage } from './web-application';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', '..', 'docs', 'screens');
@@ -80,6 +80,8 @@ class Stage {
 
   async shoot(name: string, caption: string, settleMs = SETTLE_MS): Promise<void> {
     await this.page.waitForTimeout(settleMs);
+    // The stage ships its fonts (Noto Sans SC for all text): a picture waits until the ranges it shows have loaded.
+    await this.page.evaluate(() => document.fonts.ready);
     await this.page.screenshot({ path: join(out, `${name}.png`) });
     this.shots.push({ name, caption });
     console.log(`docs/screens/${name}.png`);
@@ -199,6 +201,18 @@ const scenes: Scene[] = [
     },
   },
   {
+    name: 'large-text',
+    query: { fontScale: '1.3' },
+    async play(stage) {
+      await stage.call('wifi-page');
+      await stage.tap('同意');
+      await stage.shoot(
+        'wifi-form-font-scale',
+        'The Wi-Fi form at font scale 1.3: the title takes two lines, nothing is cut.',
+      );
+    },
+  },
+  {
     name: 'no-wifi',
     query: { connectivity: 'mobile' },
     async play(stage) {
@@ -282,25 +296,14 @@ const scenes: Scene[] = [
   },
 ];
 
-/** The pages are Chinese: without a font for it every character is a box. */
-function requireChineseFont(): void {
-  let families = '';
-  try {
-    families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim();
-  } catch {
-    // No fontconfig: Chromium finds no font either.
-  }
-  if (!families)
-    throw new Error('no Chinese font on this machine: install one (apt-get install -y fonts-wqy-microhei)');
-}
-
 async function main(): Promise<void> {
-  requireChineseFont();
   await mkdir(out, { recursive: true });
   const webAppServer = await listen(
     createHttpServer((request, response) => {
+      const path = request.url ?? '/';
+      if (path.startsWith(FONT_PATH)) return void serveFont(path.slice(FONT_PATH.length), response);
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(webApplicationPage(request.url ?? '/'));
+      response.end(webApplicationPage(path));
     }),
   );
   const webApp = `http://127.0.0.1:${(webAppServer.address() as AddressInfo).port}/`;
@@ -348,6 +351,17 @@ async function main(): Promise<void> {
 function gallery(shots: readonly Shot[]): string {
   const entries = shots.map(({ name, caption }) => `## ${name}\n\n${caption}\n\n![${name}](${name}.png)\n`);
   return `# Screens\n\nEvery page in its main states, as \`npm run screens\` draws them in headless Chromium.\n\n${entries.join('\n')}`;
+}
+
+const FONT_FILES = dirname(createRequire(import.meta.url).resolve('@fontsource/noto-sans-sc/package.json'));
+const FONT_TYPES: Record<string, string> = { css: 'text/css', woff2: 'font/woff2', woff: 'font/woff' };
+
+/** A file of the Noto Sans SC package: a weight's CSS or a font file it names; nothing else is served. */
+async function serveFont(name: string, response: ServerResponse): Promise<void> {
+  const type = /^(?:\d{3}\.css|files\/[\w-]+\.woff2?)$/.test(name) ? FONT_TYPES[name.split('.').pop()!] : undefined;
+  const body = type ? await readFile(join(FONT_FILES, name)).catch(() => undefined) : undefined;
+  if (!type || !body) return void response.writeHead(404).end();
+  response.writeHead(200, { 'content-type': type }).end(body);
 }
 
 function listen(server: Server): Promise<Server> {

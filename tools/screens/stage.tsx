@@ -1,4 +1,4 @@
-import './fonts.css';
+import '../../src/roots/web/fonts.css';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { createAppContext } from '../../src/app/app-context';
 import { Bridge } from '../../src/app/bridge/bridge';
@@ -10,6 +10,7 @@ import type { Platform } from '../../src/platform';
 import type { BleAdapterState } from '../../src/platform/ble-central';
 import type { ConnectivityResult } from '../../src/platform/connectivity';
 import { createSimulatedWorld } from '../../src/simulated/simulated-world';
+import { browserPhoneFrame } from '../../src/roots/web/phone-frame';
 import { MyApp } from '../../src/ui/my-app';
 import type { PlatformViews } from '../../src/ui/platform-views';
 import { WebSurface } from '../../src/ui/web-surface.web';
@@ -61,7 +62,12 @@ const styles = StyleSheet.create({
   labelText: { fontSize: 40, lineHeight: 40, color: '#111', fontFamily: 'monospace' },
 });
 
+// A phone's status bar over the top, its clock stopped so that pictures made again only change where the app did.
+const frame = browserPhoneFrame(location.search, { clock: '12:00' });
+
 // What the screenshot script may touch; enums ride along, as a scene's code runs in the page without imports.
 Object.assign(window, { stage: { app, bridge, ui, world, espTouch, logs, DataDeviceType, ABC } });
-AppRegistry.registerComponent('velmora', () => () => <MyApp app={app} bridge={bridge} ui={ui} views={views} />);
+AppRegistry.registerComponent('velmora', () => () => (
+  <MyApp app={app} bridge={bridge} ui={ui} views={views} frame={frame} />
+));
 AppRegistry.runApplication('velmora', { rootTag: document.getElementById('root') });

@@ -2,6 +2,9 @@
  * The stand-in web application of the screenshot stage, with the page side of the browser web view's message
  * contract (src/ui/web-surface.web.tsx): `flutterBridge`, page events, and the parent's run/reload/back.
  */
+/** Where the stand-in serves Noto Sans SC (its CSS, and the files beside it), so its Chinese renders anywhere. */
+export const FONT_PATH = '/fonts/';
+
 export function webApplicationPage(path: string): string {
   const title = path.startsWith('/camera') ? '视频监控 · camera 3' : 'Velmora';
   return `<!doctype html>
@@ -10,9 +13,11 @@ export function webApplicationPage(path: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="data:,">
+<link rel="stylesheet" href="${FONT_PATH}400.css">
+<link rel="stylesheet" href="${FONT_PATH}600.css">
 <script>${BOOTSTRAP}</script>
 <style>
-  body { margin: 0; font: 15px/1.45 system-ui, sans-serif; color: #1b1c20; background: #f6f7fb; }
+  body { margin: 0; font: 15px/1.45 'Noto Sans SC', sans-serif; color: #1b1c20; background: #f6f7fb; }
   header { padding: 18px 20px; background: #2f5fd0; color: white; font-size: 20px; font-weight: 600; }
   .card { margin: 14px 16px; padding: 14px 16px; background: white; border-radius: 14px; box-shadow: 0 1px 3px #0002; }
   .card b { display: block; margin-bottom: 4px; }

@@ -62,6 +62,32 @@ describe('ExpoSqlDatabaseOpener', () => {
     expect(await second).toEqual({ changes: 1, lastInsertRowId: 2 });
   });
 
+  it('prepares each statement once however often it runs, many at once too, and rebinds it on every run', async () => {
+    const { open, files } = opener();
+    const db = await open();
+    const insert = 'INSERT INTO t (v) VALUES (?)';
+    await db.execute(insert, ['a']);
+    await db.executeAll([
+      { sql: insert, params: ['b'] },
+      { sql: insert, params: ['c'] },
+    ]);
+    expect(await db.query('SELECT v FROM t WHERE id > ? ORDER BY id', [1])).toEqual([{ v: 'b' }, { v: 'c' }]);
+    expect(await db.query('SELECT v FROM t WHERE id > ? ORDER BY id', [2])).toEqual([{ v: 'c' }]);
+    expect(files.opened[0]!.prepared.get(insert)).toBe(1);
+    expect(files.opened[0]!.prepared.get('SELECT v FROM t WHERE id > ? ORDER BY id')).toBe(1);
+    await db.close();
+    expect(files.opened[0]!.closed).toBe(true);
+  });
+
+  it('keeps no statement that failed to prepare: it prepares again once the table exists', async () => {
+    const db = await opener().open();
+    const read = 'SELECT x FROM later';
+    await expect(db.query(read)).rejects.toThrow(/no such table/);
+    await db.execute('CREATE TABLE later (x INTEGER)');
+    await db.execute('INSERT INTO later (x) VALUES (?)', [1]);
+    expect(await db.query(read)).toEqual([{ x: 1 }]);
+  });
+
   it('undoes a failing statement of a transaction alone, shows its writes to reads and commits the others', async () => {
     const db = await opener().open();
     await db.begin();

@@ -1,4 +1,4 @@
-import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
+import type { SQLiteBindValue, SQLiteDatabase, SQLiteExecuteAsyncResult } from 'expo-sqlite';
 import type {
   SqlDatabase,
   SqlDatabaseOpener,
@@ -10,11 +10,21 @@ import type {
 } from '../../platform/sql-database';
 import { TransactionGuard } from '../sqlite/transaction-guard';
 
+/** What the adapter uses of an expo-sqlite prepared statement: each run resets it and binds afresh. */
+export interface ExpoStatement {
+  executeAsync<T>(
+    params: SQLiteBindValue[],
+  ): Promise<Pick<SQLiteExecuteAsyncResult<T>, 'changes' | 'lastInsertRowId' | 'getAllAsync'>>;
+  finalizeAsync(): Promise<void>;
+}
+
 /** What the adapter uses of an open expo-sqlite database. */
-export type ExpoDatabase = Pick<
+export interface ExpoDatabase extends Pick<
   SQLiteDatabase,
-  'execAsync' | 'runAsync' | 'getAllAsync' | 'getFirstAsync' | 'closeAsync' | 'isInTransactionSync'
->;
+  'execAsync' | 'getFirstAsync' | 'closeAsync' | 'isInTransactionSync'
+> {
+  prepareAsync(source: string): Promise<ExpoStatement>;
+}
 
 /** Opens (creating when missing) a database file in expo-sqlite's database folder. */
 export type OpenExpoDatabase = (name: string) => Promise<ExpoDatabase>;
@@ -22,23 +32,23 @@ export type OpenExpoDatabase = (name: string) => Promise<ExpoDatabase>;
 /**
  * SQLite files through expo-sqlite, with the Node twin's semantics: WAL with synchronous = FULL (a committed
  * transaction survives a power loss), the schema version in `user_version`, statements one at a time in the order
- * issued, and write transactions whose failing statements are undone alone.
+ * issued, each prepared once and kept, and write transactions whose failing statements are undone alone.
  */
 export class ExpoSqlDatabaseOpener implements SqlDatabaseOpener {
   constructor(private readonly openDatabase: OpenExpoDatabase) {}
 
   async open(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     const raw = await this.openDatabase(name);
+    const statements = new Statements(raw);
     try {
       await raw.execAsync('PRAGMA journal_mode = WAL');
       await raw.execAsync('PRAGMA synchronous = FULL');
-      const statements = new Statements(raw);
       const version = (await raw.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
       // The creating transaction runs its statements directly: the queue does not exist yet.
       if (version === 0) await statements.inTransaction(() => create(statements, raw, options));
       return new ExpoSqlDatabase(statements);
     } catch (error) {
-      await raw.closeAsync().catch(() => undefined);
+      await statements.close().catch(() => undefined);
       throw error;
     }
   }
@@ -49,8 +59,13 @@ async function create(statements: Statements, raw: ExpoDatabase, options: SqlOpe
   await raw.execAsync(`PRAGMA user_version = ${Math.trunc(options.version)}`);
 }
 
-/** The statements themselves, unqueued. */
+/**
+ * The statements themselves, unqueued. Each SQL text is prepared once and kept until the database closes, as the
+ * Node adapter does: expo-sqlite's one-shot calls prepare, run and finalize every time, which costs two more
+ * native calls and a parse per statement.
+ */
 class Statements implements SqlDatabase {
+  private readonly prepared = new Map<string, Promise<ExpoStatement>>();
   private readonly transaction: TransactionGuard;
 
   constructor(private readonly raw: ExpoDatabase) {
@@ -58,12 +73,15 @@ class Statements implements SqlDatabase {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.statement(() => this.raw.getAllAsync<SqlRow>(sql, bindable(params)));
+    return this.guarded(async () => {
+      const result = await (await this.statement(sql)).executeAsync<SqlRow>(bindable(params));
+      return result.getAllAsync();
+    });
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.statement(async () => {
-      const { changes, lastInsertRowId } = await this.raw.runAsync(sql, bindable(params));
+    return this.guarded(async () => {
+      const { changes, lastInsertRowId } = await (await this.statement(sql)).executeAsync(bindable(params));
       return { changes, lastInsertRowId };
     });
   }
@@ -108,11 +126,15 @@ class Statements implements SqlDatabase {
     }
   }
 
-  close(): Promise<void> {
-    return this.raw.closeAsync();
+  async close(): Promise<void> {
+    const statements = [...this.prepared.values()];
+    this.prepared.clear();
+    // Closing finalizes whatever is left as well; a statement that will not finalize does not keep the file open.
+    await Promise.all(statements.map((statement) => statement.then((s) => s.finalizeAsync()).catch(() => undefined)));
+    await this.raw.closeAsync();
   }
 
-  private async statement<T>(work: () => Promise<T>): Promise<T> {
+  private async guarded<T>(work: () => Promise<T>): Promise<T> {
     this.transaction.beforeStatement();
     try {
       return await work();
@@ -120,6 +142,17 @@ class Statements implements SqlDatabase {
       this.transaction.statementFailed(error);
       throw error;
     }
+  }
+
+  private statement(sql: string): Promise<ExpoStatement> {
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      statement = this.raw.prepareAsync(sql);
+      this.prepared.set(sql, statement);
+      // One that does not prepare (a syntax error) is not kept: every use reports it.
+      void statement.catch(() => this.prepared.delete(sql));
+    }
+    return statement;
   }
 }
 

@@ -6,11 +6,17 @@ import { PlatformException } from '../../platform/platform-exception';
 import { ExpoGeocoder } from './expo-geocoder';
 import { NativeLocation, type GeolocationFunctions } from './native-location';
 
-/** The geolocation library's documented API: one answer per request, a position or an error code. */
+/**
+ * The geolocation library as its Android side behaves: one answer per request, a position or an error code. Its
+ * time-out (default 10 minutes) becomes a Java long and a delayed message on the main thread's handler, due at
+ * uptime + time-out in 64-bit arithmetic: a time-out that overflows that clock falls due at once.
+ */
 class GeolocationStandIn implements GeolocationFunctions {
   configuration: unknown;
-  readonly requests: unknown[] = [];
+  readonly requests: { timeout?: number }[] = [];
   answer: GeolocationResponse | Pick<GeolocationError, 'code' | 'message'> = position(30.5, 114.25);
+  /** SystemClock.uptimeMillis() of a phone that has been on for a week. */
+  uptimeMs = 7n * 24n * 3_600_000n;
 
   setRNConfiguration(configuration: unknown): void {
     this.configuration = configuration;
@@ -19,16 +25,28 @@ class GeolocationStandIn implements GeolocationFunctions {
   getCurrentPosition(
     success: (position: GeolocationResponse) => void,
     error?: (error: GeolocationError) => void,
-    options?: unknown,
+    options: { timeout?: number } = {},
   ): void {
     this.requests.push(options);
-    const answer = this.answer;
+    // A missing permission or provider is answered before any time-out is posted.
+    const due = BigInt.asIntN(64, this.uptimeMs + javaLong(options.timeout ?? 600_000));
+    const timedOut = 'coords' in this.answer && due <= this.uptimeMs;
+    const answer = timedOut ? { code: 3, message: 'Location request timed out' } : this.answer;
     queueMicrotask(() =>
       'coords' in answer
         ? success(answer)
         : error?.({ ...answer, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }),
     );
   }
+}
+
+/** Java's `(long) double`: truncated, NaN as 0, saturated at the long's range. */
+function javaLong(value: number): bigint {
+  if (Number.isNaN(value)) return 0n;
+  const max = 2n ** 63n - 1n;
+  if (value >= 2 ** 63) return max;
+  if (value <= -(2 ** 63)) return -max - 1n;
+  return BigInt(Math.trunc(value));
 }
 
 function position(latitude: number, longitude: number): GeolocationResponse {
@@ -62,13 +80,20 @@ function location(status: PermissionStatus = 'granted', servicesOn = true) {
 }
 
 describe('NativeLocation', () => {
-  it("asks Android's own location manager for one fresh, high-accuracy fix without a time limit", async () => {
+  it("asks Android's own location manager for one fresh, high-accuracy fix, and gets it", async () => {
     const { service, geolocation } = location();
     expect(await service.getCurrentPosition()).toEqual({ latitude: 30.5, longitude: 114.25 });
     expect(geolocation.configuration).toEqual({ skipPermissionRequests: true, locationProvider: 'android' });
     expect(geolocation.requests).toEqual([
-      { enableHighAccuracy: true, distanceFilter: 0, maximumAge: 0, timeout: Number.POSITIVE_INFINITY },
+      expect.objectContaining({ enableHighAccuracy: true, distanceFilter: 0, maximumAge: 0 }),
     ]);
+  });
+
+  it('waits no longer than the library can schedule: a positive whole number of ms below 2^31', async () => {
+    const { service, geolocation } = location();
+    await service.getCurrentPosition();
+    const [{ timeout }] = geolocation.requests as [{ timeout: number }];
+    expect(Number.isInteger(timeout) && timeout > 0 && timeout < 2 ** 31).toBe(true);
   });
 
   it.each([

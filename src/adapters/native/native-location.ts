@@ -11,6 +11,13 @@ export type LocationServiceSwitch = Pick<typeof ExpoLocation, 'hasServicesEnable
 /** The geolocation library's error codes (W3C Geolocation). */
 const PERMISSION_DENIED = 1;
 
+/**
+ * The longest wait for a fix the library can schedule. It has no "no limit": its Android side turns the time-out
+ * into a Java long and posts a delayed time-out of that length, so `Infinity` (Long.MAX_VALUE) overflows the
+ * handler's clock and times out at once. Just under 2^31 ms (24.8 days) is, for a phone, no limit.
+ */
+export const LONGEST_POSITION_WAIT_MS = 2 ** 31 - 1;
+
 /** Runtime permission statuses as the location service's answers; Android grants no background location here. */
 const LOCATION_PERMISSION: Record<PermissionStatus, LocationPermission> = {
   granted: 'whileInUse',
@@ -49,8 +56,9 @@ export class NativeLocation implements LocationService {
   }
 
   /**
-   * A fresh fix (nothing cached), high accuracy, every move counted, no time limit. A provider that cannot give a
-   * position (out of service, none available) is no fix: undefined. A missing permission is a failure.
+   * A fresh fix (nothing cached), high accuracy, every move counted, and the longest wait the library can schedule.
+   * A provider that cannot give a position (out of service, none available) is no fix: undefined. A missing
+   * permission is a failure.
    */
   getCurrentPosition(): Promise<Position | undefined> {
     return new Promise((resolve, reject) => {
@@ -60,7 +68,7 @@ export class NativeLocation implements LocationService {
           if (error.code === PERMISSION_DENIED) reject(new PlatformException('PERMISSION_DENIED', error.message));
           else resolve(undefined);
         },
-        { enableHighAccuracy: true, distanceFilter: 0, maximumAge: 0, timeout: Number.POSITIVE_INFINITY },
+        { enableHighAccuracy: true, distanceFilter: 0, maximumAge: 0, timeout: LONGEST_POSITION_WAIT_MS },
       );
     });
   }

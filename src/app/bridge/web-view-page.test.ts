@@ -118,14 +118,16 @@ describe('WebViewPage sender check', () => {
     expect(logs.some((line) => line.startsWith('bridge message dropped: sender origin'))).toBe(true);
   });
 
-  it('judges a frame by its own origin: a foreign frame inside the allowed page gets no reply', async () => {
+  it('takes messages from the main frame only: a subframe of any origin gets no reply', async () => {
     const { home, logs } = await start();
     const call = (callId: number) => JSON.stringify({ callId, method: 'getAuthorization', data: {} });
     home.webView.postMessage(call(1), { frameUrl: 'https://ads.example/frame.html' });
     home.webView.postMessage(call(2), { frameUrl: `${BASE}inner.html` });
+    home.webView.postMessage(call(3));
     await tested.harness.settle();
-    expect(home.replies()).toEqual([{ callId: 2, value: '1.0.0' }]);
-    expect(logs).toContain('bridge message dropped: sender origin https://ads.example is not allowed');
+    expect(home.replies()).toEqual([{ callId: 3, value: '1.0.0' }]);
+    expect(logs).toContain('bridge message dropped: it came from a subframe (origin https://ads.example)');
+    expect(logs).toContain(`bridge message dropped: it came from a subframe (origin ${new URL(BASE).origin})`);
   });
 
   it('answers a page of the allowed origin on any path', async () => {

@@ -108,14 +108,19 @@ export class WebViewPage implements BridgePage {
     };
   }
 
-  /** The bridge channel: messages from pages outside the allowed origins are dropped unread. */
+  /** The bridge channel: messages from subframes and from pages outside the allowed origins are dropped unread. */
   _toasterJavascriptChannel(): JavaScriptChannel {
     return {
       name: BRIDGE_CHANNEL,
       // The posting frame's own origin decides: a frame of another origin inside an allowed page is not that page.
+      // Subframes are refused whatever their origin: replies run in the main frame, which may show another site.
       onMessage: (message, source) => {
         if (this.isClosed) return;
         const { log } = this.app;
+        if (!source.isMainFrame) {
+          log.debug(`bridge message dropped: it came from a subframe (origin ${originOf(source.url) ?? 'null'})`);
+          return;
+        }
         if (!this.bridge.originPolicy.allows(source.url)) {
           log.debug(`bridge message dropped: sender origin ${originOf(source.url) ?? 'null'} is not allowed`);
           return;

@@ -37,6 +37,7 @@ export function unavailableWebChannels(reason: string): WebMessageChannelModule 
     isSupported: () => false,
     attach: () => Promise.reject(new Error(reason)),
     detach: () => Promise.resolve(),
+    evaluate: () => Promise.reject(new Error(reason)),
     addListener: () => ({ remove: () => undefined }),
   };
 }

@@ -77,7 +77,7 @@ export function createNativePlatform(ui: UiToolkit, sink: LogSink | LineSink): N
   const weChatLibrary = import('react-native-wechat-lib');
   weChatLibrary.catch((error: unknown) => report('WeChat', reasonOf(error)));
   // The package's JavaScript wrapper and its types disagree; its native module is what both describe.
-  const alipay = (NativeModules as { readonly RNAlipay?: AlipayFunctions }).RNAlipay;
+  const { RNAlipay: alipay } = NativeModules as { readonly RNAlipay?: AlipayFunctions };
   if (!alipay) report('Alipay', 'its native module RNAlipay is not in the build');
 
   const platform: Platform = {

@@ -5,6 +5,7 @@ import { HostRpc } from '../../adapters/browser/host-rpc-client';
 import { browserCameraPreview } from './camera-preview';
 import { MyApp } from '../../ui/my-app';
 import { Panel } from './panel/panel';
+import { browserPhoneFrame, PhoneFrameView } from './phone-frame';
 import { createSimulatorApp, type SimulatorApp } from './simulator-app';
 import './fonts.css';
 import './simulator.css';
@@ -41,16 +42,12 @@ async function main(): Promise<void> {
     document.body.append(banner);
   });
   window.velmora = { control: (op, ...args) => sim.control.invoke(op, args), sim };
+  const frame = browserPhoneFrame(window.location.search);
   createRoot(document.getElementById('root')!).render(
     <div className="sim">
-      <div className="phone">
-        <div className="screen">
-          <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} />
-        </div>
-        <button className="back-key" aria-label="back" onClick={() => void sim.control.invoke('ui.back', [])}>
-          ◁
-        </button>
-      </div>
+      <PhoneFrameView onBack={() => void sim.control.invoke('ui.back', [])}>
+        <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} frame={frame} />
+      </PhoneFrameView>
       <Panel sim={sim} />
     </div>,
   );

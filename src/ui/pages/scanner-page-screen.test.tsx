@@ -73,18 +73,36 @@ describe('the scanner page', () => {
     expect(controls(screens)).toHaveLength(4);
   });
 
+  /** The colour the control's icon is drawn in. */
+  const iconColor = ({ view }: AppScreens, label: string) => {
+    const glyph = [...view.getByLabelText(label).querySelectorAll('*')].find(
+      (element) => element.children.length === 0 && element.textContent,
+    );
+    return getComputedStyle(glyph!).color;
+  };
+
   it.each([
-    { case: 'one camera', prepare: (s: AppScreens) => (s.world.camera.availableCameras = 1), shown: ['torch'] },
+    {
+      case: 'one camera',
+      prepare: (s: AppScreens) => (s.world.camera.availableCameras = 1),
+      shown: ['torch'],
+      torch: { color: 'rgb(255, 255, 255)', disabled: false },
+    },
     {
       case: 'no torch',
       prepare: (s: AppScreens) => (s.world.camera.hasTorch = false),
       shown: ['torch', 'switch camera'],
+      // Grey, drawn as such on the dark bar, and not pressable.
+      torch: { color: 'rgb(158, 158, 158)', disabled: true },
     },
-  ])('with $case, shows what the camera allows', async ({ prepare, shown }) => {
+  ])('with $case, shows what the camera allows', async ({ prepare, shown, torch }) => {
     const screens = await openScanner({}, prepare);
     expect(controls(screens).filter((label) => label === 'torch' || label === 'switch camera')).toEqual(shown);
-    const torch = screens.view.getByLabelText('torch');
-    expect(torch.getAttribute('aria-disabled') === 'true').toBe(!screens.world.camera.hasTorch);
+    const button = screens.view.getByLabelText('torch');
+    expect({ color: iconColor(screens, 'torch'), disabled: button.getAttribute('aria-disabled') === 'true' }).toEqual(
+      torch,
+    );
+    expect(iconColor(screens, 'start or stop')).toBe('rgb(255, 255, 255)');
   });
 
   it('shows "Permission denied" when the camera is refused, and play changes nothing', async () => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text } from 'react-native-paper';
+import { Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { detach } from '../../app/foundation/detach';
 import { BarcodeScannerListView, type ScannerPageView } from '../../app/scanner/barcode-scanner-list-view';
@@ -40,8 +40,14 @@ export function ScannerPageScreen({ navigation }: PageProps<'scanner'>) {
     (made) => detach(app.log, 'closing the scanner', made.close()),
   );
   useEffect(() => page?.scannerViewShown(), [page]);
+  return page ? <ScannerLayers page={page} onBack={() => navigation.goBack()} /> : null;
+}
+
+function ScannerLayers({ page, onBack }: { page: BarcodeScannerListView; onBack: () => void }) {
+  const view = useCurrent(page.views, page.view);
   const insets = useSafeAreaInsets();
-  if (!page) return null;
+  // Once the scanner view covers the back button, neither a finger nor a screen reader's focus reaches it.
+  const covered = view.scannerView.kind !== 'none';
   return (
     <View style={styles.page}>
       <IconButton
@@ -49,19 +55,11 @@ export function ScannerPageScreen({ navigation }: PageProps<'scanner'>) {
         mode="contained"
         size={20}
         accessibilityLabel="back"
+        aria-hidden={covered}
+        tabIndex={covered ? -1 : 0}
         style={[styles.back, { top: insets.top + 4 }]}
-        onPress={() => navigation.goBack()}
+        onPress={onBack}
       />
-      <ScannerLayers page={page} />
-    </View>
-  );
-}
-
-function ScannerLayers({ page }: { page: BarcodeScannerListView }) {
-  const view = useCurrent(page.views, page.view);
-  const insets = useSafeAreaInsets();
-  return (
-    <>
       <ScannerViewArea view={view} />
       <View style={[styles.controlBar, { paddingBottom: insets.bottom }]}>
         <CodeList view={view} />
@@ -81,7 +79,7 @@ function ScannerLayers({ page }: { page: BarcodeScannerListView }) {
           />
         </View>
       </View>
-    </>
+    </View>
   );
 }
 
@@ -123,6 +121,13 @@ function CodeList({ view }: { view: ScannerPageView }) {
   );
 }
 
+/** What the control bar's grey means: the colour itself, also on a control that cannot be pressed. */
+const ICON_COLORS = { white: '#ffffff', grey: '#9e9e9e' } as const;
+
+/**
+ * An icon button of the control bar, drawn in its own colour: Paper's icon button would paint a disabled icon in
+ * its translucent disabled colour, which is invisible on the dark bar.
+ */
 function Control({
   look,
   label,
@@ -134,13 +139,19 @@ function Control({
 }) {
   if (!look.shown) return null;
   return (
-    <IconButton
-      icon={ICONS[look.icon]}
-      iconColor={look.color === 'white' ? 'white' : 'grey'}
+    <TouchableRipple
+      borderless
+      centered
+      accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled: !look.pressable }}
       disabled={!look.pressable}
       onPress={onPress}
-    />
+      rippleColor="rgba(255, 255, 255, 0.24)"
+      style={styles.control}
+    >
+      <Icon source={ICONS[look.icon]} color={ICON_COLORS[look.color]} size={24} />
+    </TouchableRipple>
   );
 }
 
@@ -161,5 +172,6 @@ const styles = StyleSheet.create({
   prompt: { flex: 1, textAlign: 'center', textAlignVertical: 'center', marginTop: 24 },
   code: { paddingHorizontal: 16, paddingVertical: 2 },
   controls: { flexDirection: 'row', alignItems: 'center' },
+  control: { width: 48, height: 48, margin: 4, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   gap: { flex: 1 },
 });

@@ -18,8 +18,8 @@ export const CAMERA_QR_TEXT = 'VELMORA-QR-0042';
 
 export interface SimulatorInBrowser {
   readonly host: RunningSimulator;
-  /** A fresh page of the simulator in a fresh browser profile. */
-  open(): Promise<SimulatorPage>;
+  /** A fresh page of the simulator in a fresh browser profile; `query` is added to its address. */
+  open(query?: string): Promise<SimulatorPage>;
   close(): Promise<void>;
 }
 
@@ -66,7 +66,7 @@ export async function startSimulatorInBrowser(): Promise<SimulatorInBrowser> {
   let profiles = 0;
   return {
     host,
-    async open() {
+    async open(query = '') {
       const context = await chromium.launchPersistentContext(join(dir, `profile-${++profiles}`), {
         executablePath: chromiumPath(),
         headless: true,
@@ -90,7 +90,7 @@ export async function startSimulatorInBrowser(): Promise<SimulatorInBrowser> {
         (route) => route.abort(),
       );
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(host.url);
+      await page.goto(`${host.url}${query}`);
       await page.waitForFunction(() => (window as unknown as InPage).velmora !== undefined);
       const simulatorPage: SimulatorPage = {
         page,

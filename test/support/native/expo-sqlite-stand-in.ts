@@ -1,16 +1,19 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { SQLiteBindValue } from 'expo-sqlite';
-import type { ExpoDatabase } from '../../../src/adapters/native/expo-sql-database';
+import type { ExpoDatabase, ExpoStatement } from '../../../src/adapters/native/expo-sql-database';
 
 /**
  * expo-sqlite's documented database API on a real SQLite file (better-sqlite3), for the native adapter's tests.
  * `endTransactionOn`: a statement matching it fails the way an I/O or disk-full error does, ending the transaction.
+ * `prepared` counts the statements prepared, by SQL text; `nativeCalls` every call that would cross to native code.
  */
 export class ExpoSqliteStandIn implements ExpoDatabase {
   readonly raw: Database.Database;
   endTransactionOn: RegExp | undefined;
   closed = false;
+  readonly prepared = new Map<string, number>();
+  nativeCalls = 0;
 
   constructor(path: string) {
     this.raw = new Database(path);
@@ -32,31 +35,28 @@ export class ExpoSqliteStandIn implements ExpoDatabase {
   }
 
   execAsync(source: string): Promise<void> {
+    this.nativeCalls += 1;
     return settle(() => {
       this.raw.exec(source);
     });
   }
 
-  runAsync(source: string, ...params: unknown[]): Promise<{ lastInsertRowId: number; changes: number }> {
+  prepareAsync(source: string): Promise<ExpoStatement> {
+    this.nativeCalls += 1;
     return settle(() => {
-      if (this.endTransactionOn?.test(source) && this.raw.inTransaction) {
-        this.raw.exec('ROLLBACK');
-        throw new Error('Error code 13: database or disk is full');
-      }
-      const info = this.raw.prepare(source).run(...bindArgs(params));
-      return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
+      const statement = new StatementStandIn(this, this.raw.prepare(source), source);
+      this.prepared.set(source, (this.prepared.get(source) ?? 0) + 1);
+      return statement;
     });
   }
 
-  getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
-    return settle(() => this.raw.prepare(source).all(...bindArgs(params)) as T[]);
-  }
-
   getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
+    this.nativeCalls += 1;
     return settle(() => (this.raw.prepare(source).get(...bindArgs(params)) as T | undefined) ?? null);
   }
 
   closeAsync(): Promise<void> {
+    this.nativeCalls += 1;
     return settle(() => {
       this.closed = true;
       this.raw.close();
@@ -65,6 +65,51 @@ export class ExpoSqliteStandIn implements ExpoDatabase {
 
   isInTransactionSync(): boolean {
     return this.raw.inTransaction;
+  }
+}
+
+/**
+ * A prepared statement as expo-sqlite's native side runs it: each run resets the statement and binds afresh; a
+ * statement that returns rows hands them over on `getAllAsync`; a finalized one refuses every further use.
+ */
+class StatementStandIn implements ExpoStatement {
+  private finalized = false;
+
+  constructor(
+    private readonly database: ExpoSqliteStandIn,
+    private readonly statement: Database.Statement,
+    private readonly source: string,
+  ) {}
+
+  executeAsync<T>(params: SQLiteBindValue[]) {
+    this.database.nativeCalls += 1;
+    return settle(() => {
+      if (this.finalized || this.database.closed) throw new Error('Access to closed resource');
+      const { raw, endTransactionOn } = this.database;
+      if (endTransactionOn?.test(this.source) && raw.inTransaction) {
+        raw.exec('ROLLBACK');
+        throw new Error('Error code 13: database or disk is full');
+      }
+      if (this.statement.reader) {
+        const rows = this.statement.all(...params) as T[];
+        return { changes: 0, lastInsertRowId: 0, getAllAsync: () => this.rest(rows) };
+      }
+      const info = this.statement.run(...params);
+      const done = { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+      return { ...done, getAllAsync: () => this.rest([] as T[]) };
+    });
+  }
+
+  finalizeAsync(): Promise<void> {
+    this.database.nativeCalls += 1;
+    this.finalized = true;
+    return Promise.resolve();
+  }
+
+  /** The rows after the first, which the run has already stepped to, come in one more native call. */
+  private rest<T>(rows: T[]): Promise<T[]> {
+    this.database.nativeCalls += 1;
+    return Promise.resolve(rows);
   }
 }
 

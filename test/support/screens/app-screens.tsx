@@ -16,6 +16,7 @@ import {
   type SimulatedWorld,
   type SimulatedWorldOptions,
 } from '../../../src/simulated/simulated-world';
+import { browserPhoneFrame } from '../../../src/roots/web/phone-frame';
 import { MyApp } from '../../../src/ui/my-app';
 import type { PlatformViews } from '../../../src/ui/platform-views';
 import { WebSurface } from '../../../src/ui/web-surface.web';
@@ -64,6 +65,9 @@ export const testViews: PlatformViews = {
   CameraPreview: ({ style }) => <View testID="camera-preview" style={style} />,
 };
 
+/** The simulator's phone frame: a status bar of 24 over the app's top, its clock stopped. */
+const testFrame = browserPhoneFrame('', { clock: '12:00' });
+
 /** Renders `MyApp` in a fresh world: data folder, dev lock server on loopback, simulated phone, ESP-Touch on loopback. */
 export async function renderAppScreens(options: AppScreensOptions = {}): Promise<AppScreens> {
   const dataDir = await makeTempDir();
@@ -103,7 +107,7 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
   };
   const app = createAppContext(platform, config, (line) => logs.push(line));
   const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
-  const view = render(<MyApp app={app} bridge={bridge} ui={ui} views={testViews} />);
+  const view = render(<MyApp app={app} bridge={bridge} ui={ui} views={testViews} frame={testFrame} />);
   const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
   await flush();
   return {

@@ -17,10 +17,13 @@ export interface NativeWebViewOptions {
   readonly report: (line: string) => void;
 }
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 /**
  * A web view page's web view on react-native-webview, with its channels on Android's web-message listener (our
  * web-message-channel module) rather than on the library's own message object. File and universal access are off,
  * mixed content is never loaded, pages get no geolocation, and content debugging is on in development builds only.
+ * Replies run through the channel module too, which checks the page's origin on the UI thread.
  */
 export function createNativeWebView({
   channels,
@@ -28,16 +31,14 @@ export function createNativeWebView({
   report,
 }: NativeWebViewOptions): ComponentType<NativeWebViewProps> {
   return function NativeWebView({ spec, style }: NativeWebViewProps) {
-    const session = useMemo(() => new NativeWebViewSession(spec, channels, report), [spec]);
+    const session = useMemo(() => new NativeWebViewSession(spec, channels, { report, nextFrame }), [spec]);
     const container = useRef<View>(null);
     const [source, setSource] = useState<string | undefined>(undefined);
     const bindCommands = useCallback((view: WebView | null) => session.bindCommands(view), [session]);
 
     useEffect(() => {
       const subscription = session.source.subscribe(setSource);
-      const viewTag = findNodeHandle(container.current);
-      if (viewTag === null) report('web view channels are not available: the web view has no native view');
-      else void session.attach(viewTag);
+      void session.attach(() => findNodeHandle(container.current));
       return () => {
         subscription.unsubscribe();
         session.dispose();

@@ -1,14 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageSource, WebViewHandle, WebViewNavigationRequest, WebViewSpec } from '../../../platform/web-view';
-import type { ChannelMessage, WebMessageChannelModule } from './web-message-channel';
-import { NativeWebViewSession, type WebViewCommands } from './web-view-session';
+import { NO_WEB_VIEW, type ChannelMessage, type WebMessageChannelModule } from './web-message-channel';
+import { ATTACH_FRAMES, NativeWebViewSession, type WebViewCommands } from './web-view-session';
 
-/** Our channel module as its contract says: attach per view and channel, messages to every listener. */
+/**
+ * Our channel module as its contract says: attach per view and channel (failing with `NO_WEB_VIEW` until the view is
+ * mounted), statements evaluated only while the page shows an allowed origin, messages to every listener.
+ */
 class ChannelModuleStandIn implements WebMessageChannelModule {
   supported = true;
   attachFailure: Error | undefined;
+  /** How many attach calls find no web view yet, as before the renderer has mounted it. */
+  unmountedAttempts = 0;
+  /** The origin of the page the web view shows now. */
+  shownOrigin = 'http://web.velmora.test';
   readonly attached: [number, string, string[]][] = [];
   readonly detached: [number, string][] = [];
+  readonly evaluated: string[] = [];
   private readonly listeners = new Set<(message: ChannelMessage) => void>();
 
   isSupported(): boolean {
@@ -16,7 +24,20 @@ class ChannelModuleStandIn implements WebMessageChannelModule {
   }
   attach(viewTag: number, channel: string, allowedOrigins: string[]): Promise<void> {
     if (this.attachFailure) return Promise.reject(this.attachFailure);
+    if (this.unmountedAttempts > 0) {
+      this.unmountedAttempts -= 1;
+      return Promise.reject(
+        Object.assign(new Error(`no web view is shown under view ${viewTag}`), { code: NO_WEB_VIEW }),
+      );
+    }
     this.attached.push([viewTag, channel, allowedOrigins]);
+    return Promise.resolve();
+  }
+  evaluate(_viewTag: number, script: string, allowedOrigins: string[]): Promise<void> {
+    if (!allowedOrigins.includes(this.shownOrigin)) {
+      return Promise.reject(new Error(`the page now shows origin ${this.shownOrigin}`));
+    }
+    this.evaluated.push(script);
     return Promise.resolve();
   }
   detach(viewTag: number, channel: string): Promise<void> {
@@ -27,7 +48,7 @@ class ChannelModuleStandIn implements WebMessageChannelModule {
     this.listeners.add(listener);
     return { remove: () => this.listeners.delete(listener) };
   }
-  post(message: Partial<ChannelMessage>): void {
+  post(message: Partial<Record<keyof ChannelMessage, unknown>>): void {
     const full = {
       viewTag: 7,
       channel: 'flutterBridge',
@@ -36,7 +57,7 @@ class ChannelModuleStandIn implements WebMessageChannelModule {
       isMainFrame: true,
       ...message,
     };
-    for (const listener of this.listeners) listener(full);
+    for (const listener of this.listeners) listener(full as ChannelMessage);
   }
 }
 
@@ -67,16 +88,24 @@ function setUp() {
   };
   const channels = new ChannelModuleStandIn();
   const reports: string[] = [];
-  const session = new NativeWebViewSession(spec, channels, (line) => reports.push(line));
+  const frames = { waited: 0 };
+  const session = new NativeWebViewSession(spec, channels, {
+    report: (line) => reports.push(line),
+    nextFrame: () => {
+      frames.waited += 1;
+      return Promise.resolve();
+    },
+  });
   const calls: string[] = [];
   const commands: WebViewCommands = {
     reload: () => calls.push('reload'),
     goBack: () => calls.push('goBack'),
-    injectJavaScript: (script) => calls.push(`inject ${script}`),
     clearHistory: () => calls.push('clearHistory'),
   };
-  return { spec, channels, session, events, messages, handles, reports, calls, commands };
+  return { spec, channels, session, events, messages, handles, reports, calls, commands, frames };
 }
+
+const view7 = () => 7;
 
 describe('NativeWebViewSession', () => {
   it('attaches every channel for the allowed origins before it loads the first address', async () => {
@@ -85,18 +114,56 @@ describe('NativeWebViewSession', () => {
     // The blank page shown meanwhile is none of the page's business.
     session.loadStarted('about:blank');
     session.progressed(1);
-    await session.attach(7);
+    await session.attach(view7);
     expect(channels.attached).toEqual([[7, 'flutterBridge', ['http://web.velmora.test']]]);
     expect(session.source.value).toBe('http://web.velmora.test/');
     expect(events).toEqual([]);
   });
 
+  it('asks again on each frame until the web view is mounted, and loads the page only once the channel is on', async () => {
+    const { session, channels, frames, reports } = setUp();
+    channels.unmountedAttempts = 3;
+    let tag: number | null = null;
+    const attaching = session.attach(() => tag);
+    tag = 7;
+    await attaching;
+    expect(frames.waited).toBe(4);
+    expect(channels.attached).toEqual([[7, 'flutterBridge', ['http://web.velmora.test']]]);
+    expect(session.source.value).toBe('http://web.velmora.test/');
+    expect(reports).toEqual([]);
+  });
+
+  it('gives up after a bounded number of frames, says so, and loads the page without the channel', async () => {
+    const { session, channels, frames, reports } = setUp();
+    channels.unmountedAttempts = Number.POSITIVE_INFINITY;
+    await session.attach(view7);
+    expect(frames.waited).toBe(ATTACH_FRAMES - 1);
+    expect(channels.attached).toEqual([]);
+    expect(session.source.value).toBe('http://web.velmora.test/');
+    expect(reports).toEqual([
+      `web view channels flutterBridge are not available: no web view was mounted within ${ATTACH_FRAMES} frames`,
+    ]);
+  });
+
+  it('stops asking, and loads nothing, when the page closes meanwhile', async () => {
+    const { session, channels, reports } = setUp();
+    channels.unmountedAttempts = 2;
+    const attaching = session.attach(view7);
+    session.dispose();
+    await attaching;
+    expect(channels.attached).toEqual([]);
+    expect(session.source.value).toBeUndefined();
+    expect(reports).toEqual([]);
+  });
+
   it("hands each message to its channel with the posting frame's origin, from its own web view only", async () => {
     const { session, channels, messages } = setUp();
-    await session.attach(7);
+    await session.attach(view7);
     channels.post({ data: '{"callId":1}', sourceOrigin: 'https://frame.example', isMainFrame: false });
     channels.post({ viewTag: 8, data: 'another page' });
     channels.post({ channel: 'other', data: 'no such channel' });
+    channels.post({ data: new ArrayBuffer(8) });
+    channels.post({ data: null });
     expect(messages).toEqual([['{"callId":1}', { url: 'https://frame.example', isMainFrame: false }]]);
     session.dispose();
     channels.post({ data: 'after closing' });
@@ -118,7 +185,7 @@ describe('NativeWebViewSession', () => {
   ])('loads the page without any channel when the WebView $name, and says so', async ({ set, reason }) => {
     const { session, channels, reports } = setUp();
     set(channels);
-    await session.attach(7);
+    await session.attach(view7);
     expect(channels.attached).toEqual([]);
     expect(session.source.value).toBe('http://web.velmora.test/');
     expect(reports).toEqual([expect.stringContaining(reason)]);
@@ -130,7 +197,7 @@ describe('NativeWebViewSession', () => {
     session.bindCommands(null);
     session.bindCommands(commands);
     expect(handles).toEqual([session.handle]);
-    await session.attach(7);
+    await session.attach(view7);
     session.loadStarted('http://web.velmora.test/');
     session.progressed(0.426);
     session.navigated({ url: 'http://web.velmora.test/', canGoBack: true });
@@ -152,21 +219,32 @@ describe('NativeWebViewSession', () => {
     expect(setUp().session.navigationRequested({ url, isTopFrame })).toBe(allowed);
   });
 
-  it('runs statements, reloads and goes back through the web view, and passes a failing call on', async () => {
+  it('reloads and goes back through the web view, and passes a failing call on', async () => {
     const { session, calls, commands } = setUp();
     await session.handle.reload();
     expect(calls).toEqual([]);
     session.bindCommands(commands);
-    await session.handle.runJavaScript('window.JSBridgeCallback(1, "ok")');
     await session.handle.reload();
     await session.handle.goBack();
-    expect(calls).toEqual(['inject window.JSBridgeCallback(1, "ok");true;', 'reload', 'goBack']);
+    expect(calls).toEqual(['reload', 'goBack']);
     session.bindCommands({
       ...commands,
-      injectJavaScript: () => {
+      reload: () => {
         throw new Error('the web view is gone');
       },
     });
-    await expect(session.handle.runJavaScript('1')).rejects.toThrow('the web view is gone');
+    await expect(session.handle.reload()).rejects.toThrow('the web view is gone');
+  });
+
+  it('runs statements through the channel module, only while the page shows an allowed origin', async () => {
+    const { session, channels } = setUp();
+    await expect(session.handle.runJavaScript('window.JSBridgeCallback(1, "early")')).rejects.toThrow(/no channels/);
+    await session.attach(view7);
+    await session.handle.runJavaScript('window.JSBridgeCallback(1, "ok")');
+    channels.shownOrigin = 'https://evil.example';
+    await expect(session.handle.runJavaScript('window.JSBridgeCallback(2, "late")')).rejects.toThrow(
+      'the page now shows origin https://evil.example',
+    );
+    expect(channels.evaluated).toEqual(['window.JSBridgeCallback(1, "ok")']);
   });
 });

@@ -1,0 +1,2 @@
+/** A phone sets text in its system font. */
+export const APP_FONT_FAMILY: string | undefined = undefined;
