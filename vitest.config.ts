@@ -56,6 +56,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.e2e.test.ts'],
+          globalSetup: ['test/e2e/support/build-once.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -8,6 +8,7 @@ import {
   startSimulatorInBrowser,
   type SimulatorInBrowser,
   type SimulatorPage,
+  until,
 } from './support/simulator-browser';
 
 let simulator: SimulatorInBrowser;
@@ -282,12 +283,4 @@ async function serveForeignPage(bootstrapUrl: string): Promise<{ url: string; cl
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
