@@ -91,7 +91,8 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
       } else if (message.velmora === 'progress') {
         if (isMainFrame) spec.onProgress(message.percent);
       } else if (isMainFrame && originOf(message.url) === event.origin) {
-        reporting.current = { now: true, sinceLoad: true };
+        // "finished" is posted from the page's own load event and may arrive after the frame's.
+        reporting.current = { now: true, sinceLoad: reporting.current.sinceLoad || message.state === 'started' };
         shown.current = { url: message.url, origin: event.origin, canGoBack: message.canGoBack };
         if (message.state === 'started') spec.onPageStarted(message.url);
         else spec.onPageFinished(message.url);

@@ -14,7 +14,7 @@ import { checkOwnHost } from './loopback';
 import { ensureSimulatorBuild, PROJECT_ROOT } from './page-build';
 import { HeldUdpPorts, startOnPort, type PortChoice } from './ports';
 import { attachRpcEndpoint } from './rpc-endpoint';
-import { serveBuild, staticFiles } from './static-files';
+import { notFound, serveBuild, staticFiles } from './static-files';
 import { defaultBuildCacheDir } from './user-folders';
 import { startWebAppProxy } from './webapp-proxy';
 
@@ -140,7 +140,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     );
     closers.push(() => proxy.close());
 
-    const page = build ? await staticFiles(build.pageDir) : await pageDevServer(server, options.dataDir, closers);
+    const page = build ? await builtPage(build.pageDir) : await pageDevServer(server, options.dataDir, closers);
 
     let firstDone = false;
     const rpc = attachRpcEndpoint(server, {
@@ -217,6 +217,14 @@ function choice(option: PortOption): PortChoice {
   return typeof option === 'number' ? { port: option } : option;
 }
 
+/** The simulator page from its build folder alone. */
+async function builtPage(dir: string): Promise<(req: IncomingMessage, res: ServerResponse) => void> {
+  const files = await staticFiles(dir);
+  return (req, res) => {
+    if (!files(req, res)) notFound(res);
+  };
+}
+
 /** The simulator page from Vite's dev server (hot reload), which may read the sources and packages only. */
 async function pageDevServer(
   server: Server,
@@ -226,7 +234,7 @@ async function pageDevServer(
   const { createServer: createViteServer } = await import('vite');
   const app: ViteDevServer = await createViteServer({
     configFile: join(PROJECT_ROOT, 'vite.config.ts'),
-    server: { middlewareMode: true, hmr: { server }, fs: sourcesOnly(['src'], dataDir) },
+    server: { middlewareMode: true, ws: { server }, fs: sourcesOnly(['src'], dataDir) },
     appType: 'spa',
     logLevel: 'warn',
   });

@@ -59,8 +59,7 @@ export async function serveBuild(dir: string): Promise<{ readonly url: string; c
   const files = await staticFiles(dir);
   let port = 0;
   const server: Server = createServer((req, res) => {
-    if (!checkOwnHost(req, res, port)) return;
-    if (!files(req, res)) res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+    if (checkOwnHost(req, res, port) && !files(req, res)) notFound(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
@@ -72,4 +71,8 @@ export async function serveBuild(dir: string): Promise<{ readonly url: string; c
         server.closeAllConnections();
       }),
   };
+}
+
+export function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
 }

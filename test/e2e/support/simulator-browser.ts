@@ -56,7 +56,7 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
   const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
   const video = join(dir, 'camera.y4m');
   await writeQrCodeVideo(video, CAMERA_QR_TEXT);
-  const dataDir = join(dir, 'data');
+  const dataDir = options.dataDir ?? join(dir, 'data');
   const host = await startSimulator({
     port: 0,
     webAppPort: 0,
