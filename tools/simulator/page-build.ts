@@ -90,14 +90,18 @@ async function viteBuild(configFile: string, outDir: string): Promise<void> {
 
 /** A hash of every file that goes into the build, by path and content. */
 async function sourceKey(): Promise<string> {
-  const files = [...SOURCE_FILES];
-  for (const dir of SOURCE_DIRS) files.push(...(await filesUnder(join(PROJECT_ROOT, dir))));
+  const files = [
+    ...SOURCE_FILES,
+    ...(await Promise.all(SOURCE_DIRS.map((dir) => filesUnder(join(PROJECT_ROOT, dir))))).flat(),
+  ];
+  files.sort();
+  const contents = await Promise.all(files.map((file) => readFile(join(PROJECT_ROOT, file))));
   const hash = createHash('sha256');
-  for (const file of files.sort()) {
+  files.forEach((file, i) => {
     hash.update(`${file}\0`);
-    hash.update(await readFile(join(PROJECT_ROOT, file)));
+    hash.update(contents[i]!);
     hash.update('\0');
-  }
+  });
   return hash.digest('hex').slice(0, 32);
 }
 

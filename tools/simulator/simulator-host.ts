@@ -99,22 +99,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     const { port } = await on(options.port, 'simulator page', (p) => listen(server, p));
     closers.push(() => closeServer(server));
     const origin = `http://127.0.0.1:${port}`;
-
-    const lockServer = await on(options.lockServerPort, 'dev lock server', (p) =>
-      startDevLockServer({
-        port: p,
-        appid: defaultConfig.lockServerAppId,
-        secret: defaultConfig.lockServerSecret,
-        corsOrigin: origin,
-      }),
-    );
-    closers.push(() => lockServer.close());
-    const businessServer = await on(options.businessServerPort, 'business server', (p) =>
-      startDevBusinessServer({ port: p, corsOrigin: origin }),
-    );
-    closers.push(() => businessServer.close());
-    const relaySink = await on(options.relayPort, 'UDP relay sink', (p) => startRelaySink({ port: p }));
-    closers.push(() => relaySink.close());
+    // The address is given at once, so a browser can open it while the rest starts; its requests wait for that.
+    const handler: { serve?: (req: IncomingMessage, res: ServerResponse) => void } = {};
+    const early: Array<() => void> = [];
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (!checkOwnHost(req, res, port)) return;
+      if (handler.serve) handler.serve(req, res);
+      else early.push(() => handler.serve!(req, res));
+    });
+    print(`Velmora simulator   ${origin}/   <- open this`);
 
     const heldPorts = new HeldUdpPorts();
     closers.push(() => heldPorts.close());
@@ -122,25 +115,51 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       device: { port: DEFAULT_PORTS.espDevicePort, orFree: true },
       listen: { port: DEFAULT_PORTS.espListenPort, orFree: true },
     };
-    const espTouchPorts = {
-      device: await heldPorts.hold(choice(esp.device), 'ESP-Touch devices', print),
-      listen: await heldPorts.hold(choice(esp.listen), 'ESP-Touch replies', print),
-    };
+    const closing = <T>(started: Promise<T>, closer: (value: T) => Promise<unknown>) =>
+      started.then((value) => {
+        closers.push(() => closer(value));
+        return value;
+      });
+    // What does not depend on the rest starts at once.
+    const [lockServer, businessServer, relaySink, espDevice, espListen, upstream, page] = await settled([
+      closing(
+        on(options.lockServerPort, 'dev lock server', (p) =>
+          startDevLockServer({
+            port: p,
+            appid: defaultConfig.lockServerAppId,
+            secret: defaultConfig.lockServerSecret,
+            corsOrigin: origin,
+          }),
+        ),
+        (started) => started.close(),
+      ),
+      closing(
+        on(options.businessServerPort, 'business server', (p) =>
+          startDevBusinessServer({ port: p, corsOrigin: origin }),
+        ),
+        (started) => started.close(),
+      ),
+      closing(
+        on(options.relayPort, 'UDP relay sink', (p) => startRelaySink({ port: p })),
+        (started) => started.close(),
+      ),
+      heldPorts.hold(choice(esp.device), 'ESP-Touch devices', print),
+      heldPorts.hold(choice(esp.listen), 'ESP-Touch replies', print),
+      options.webApp !== undefined
+        ? Promise.resolve(options.webApp)
+        : closing(build ? serveBuild(build.sampleDir) : sampleDevServer(options.dataDir), (sample) =>
+            sample.close(),
+          ).then((sample) => sample.url),
+      build ? builtPage(build.pageDir) : pageDevServer(server, options.dataDir, closers),
+    ] as const);
+    const espTouchPorts = { device: espDevice, listen: espListen };
 
-    let upstream = options.webApp;
-    if (upstream === undefined) {
-      const sample = build ? await serveBuild(build.sampleDir) : await sampleDevServer(options.dataDir);
-      closers.push(() => sample.close());
-      upstream = sample.url;
-    }
     const bootstrap = bootstrapFor(build?.bootstrap ?? (await compileBootstrap()), origin, ['flutterBridge']);
     let hostLog = (line: string): void => void line;
     const proxy = await on(options.webAppPort, 'web application', (p) =>
       startWebAppProxy({ port: p, upstream, bootstrap, frameOrigin: origin, log: (l) => hostLog(l) }),
     );
     closers.push(() => proxy.close());
-
-    const page = build ? await builtPage(build.pageDir) : await pageDevServer(server, options.dataDir, closers);
 
     let firstDone = false;
     const rpc = attachRpcEndpoint(server, {
@@ -171,8 +190,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     closers.push(() => rpc.close());
     hostLog = (line) => rpc.notify('host.log', { line });
 
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (!checkOwnHost(req, res, port)) return;
+    handler.serve = (req, res) => {
       const path = new URL(req.url ?? '/', origin).pathname;
       if (path === CONTROL_PATH) {
         answerControl(req, res, origin, () => rpc.holder).catch(() => res.destroy());
@@ -184,9 +202,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         return;
       }
       page(req, res);
-    });
+    };
+    for (const waiting of early.splice(0)) waiting();
 
-    print(`Velmora simulator   ${origin}/   <- open this`);
     print(`  web application  ${proxy.url}${options.webApp ? ` (proxy of ${options.webApp})` : ' (sample)'}`);
     print(`  dev lock server  ${lockServer.url}`);
     print(`  business server  ${businessServer.baseUrl}`);
@@ -211,6 +229,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     await close();
     throw error;
   }
+}
+
+/** Every task's value once all have ended; the first failure, if any (what did start is closed by the caller). */
+async function settled<T extends readonly unknown[]>(tasks: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const outcomes = await Promise.allSettled(tasks);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as {
+    -readonly [K in keyof T]: Awaited<T[K]>;
+  };
 }
 
 function choice(option: PortOption): PortChoice {
