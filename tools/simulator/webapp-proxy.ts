@@ -103,7 +103,11 @@ export async function startWebAppProxy(options: WebAppProxyOptions): Promise<Web
         headers: upstreamHeaders(req.headers, { 'accept-encoding': 'identity' }),
         servername: upstream.protocol === 'https:' ? upstream.hostname : undefined,
       },
-      (answer) => answerFrom(req, res, answer),
+      (answer) => {
+        // The time-out bounds the wait for the answer's start, not a long answer (a stream, a long poll).
+        onward.setTimeout(0);
+        answerFrom(req, res, answer);
+      },
     );
     onward.setTimeout(timeoutMs, () =>
       onward.destroy(Object.assign(new Error(`no answer within ${timeoutMs / 1000} s`), { code: 'ETIMEDOUT' })),
