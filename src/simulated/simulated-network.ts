@@ -10,7 +10,8 @@ export type UdpReach = 'internet' | 'wifi';
  * The phone's network as the simulated connectivity says it is, in front of the real transports: with no
  * connection every HTTP request fails at once with the network error a phone's HTTP stack gives ("Network Error",
  * `ERR_NETWORK`) and every datagram send fails with `ENETUNREACH`, as on a phone in flight mode (binding a socket
- * still works there, and nothing arrives). Traffic to devices on the local network needs Wi-Fi: mobile data does not reach them.
+ * still works there, and nothing arrives). Traffic to devices on the local network needs Wi-Fi: mobile data does
+ * not reach them.
  */
 export class SimulatedNetwork {
   constructor(private readonly connectivity: SimulatedConnectivity) {}

@@ -51,6 +51,8 @@ export class HostSession {
   private readonly sockets = new Map<number, { readonly socket: UdpSocket; readonly heldPort?: number }>();
   private closed = false;
   private holding = false;
+  /** The browser tab the page is in, as it said when it claimed the simulator. */
+  tab: string | undefined;
 
   constructor(private readonly options: HostSessionOptions) {
     const { ports } = options;
@@ -142,7 +144,8 @@ export class HostSession {
     this.peer = new RpcPeer<HostMethods, PageMethods, Record<never, never>, PageEvents>({
       send: options.send,
       handlers: {
-        'session.claim': async ({ takeOver }) => {
+        'session.claim': async ({ takeOver, tab }) => {
+          this.tab = tab;
           this.holding = await options.claim(this, takeOver);
           return { claimed: this.holding };
         },

@@ -50,7 +50,9 @@ export function attachRpcEndpoint(server: Server, options: RpcEndpointOptions): 
     const current = holder;
     if (current === session) return true;
     if (current?.holdsSimulator) {
-      if (!takeOver) return false;
+      // A reload: the tab's earlier page may not have closed its channel yet.
+      const sameTab = session.tab !== undefined && current.tab === session.tab;
+      if (!takeOver && !sameTab) return false;
       // The other tab lets go of everything (sockets on the world's ports, databases) before this one starts.
       sessions.get(current)?.close(TAKEN_OVER_CLOSE_CODE, 'the simulator was opened in another tab');
       await current.close();

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { ViteDevServer } from 'vite';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
 import { defaultConfig } from '../../src/app/foundation/config';
@@ -262,6 +262,8 @@ async function pageDevServer(
   const { createServer: createViteServer } = await import('vite');
   const app: ViteDevServer = await createViteServer({
     configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+    // Each dev server optimises its own dependencies: one folder for both makes each one's outdated for the other.
+    cacheDir: join(PROJECT_ROOT, 'node_modules', '.vite', 'simulator-page'),
     server: { middlewareMode: true, ws: { server }, fs: sourcesOnly(['src'], dataDir) },
     appType: 'spa',
     logLevel: 'warn',
@@ -275,6 +277,7 @@ async function sampleDevServer(dataDir: string): Promise<{ readonly url: string;
   const { createServer: createViteServer } = await import('vite');
   const sample = await createViteServer({
     configFile: join(PROJECT_ROOT, 'webapp-sample', 'vite.config.ts'),
+    cacheDir: join(PROJECT_ROOT, 'node_modules', '.vite', 'webapp-sample'),
     server: {
       port: 0,
       host: '127.0.0.1',
@@ -295,7 +298,7 @@ function sourcesOnly(folders: readonly string[], dataDir: string) {
   return {
     strict: true,
     allow: [...folders.map((folder) => join(PROJECT_ROOT, folder)), join(PROJECT_ROOT, 'node_modules')],
-    deny: ['.env', '.env.*', '*.{crt,pem,key}', '**/.git/**', `${dataDir}/**`],
+    deny: ['.env', '.env.*', '*.{crt,pem,key}', '**/.git/**', `${resolve(dataDir)}/**`],
   };
 }
 

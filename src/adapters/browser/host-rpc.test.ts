@@ -47,7 +47,9 @@ function open(fromOrigin = origin): Promise<WebSocket> {
 /** A page that holds the simulator (taking it over from any other). */
 async function page(): Promise<HostRpc> {
   const rpc = new HostRpc(await open());
-  expect(await rpc.call('session.claim', { takeOver: true })).toEqual({ claimed: true });
+  expect(await rpc.call('session.claim', { takeOver: true, tab: `tab-${opened.length}` })).toEqual({
+    claimed: true,
+  });
   return rpc;
 }
 
@@ -111,16 +113,21 @@ describe('the channel between a simulator page and its host', () => {
     const ended: string[] = [];
     first.onClose((end) => ended.push(end));
     const second = new HostRpc(await open());
-    expect(await second.call('session.claim', { takeOver: false })).toEqual({ claimed: false });
+    expect(await second.call('session.claim', { takeOver: false, tab: 'another' })).toEqual({ claimed: false });
     await expect(new RpcSecureStore(second).get('token')).rejects.toThrow(/open in another tab/);
     expect(endpoint.pages).toBe(2);
 
-    expect(await second.call('session.claim', { takeOver: true })).toEqual({ claimed: true });
+    expect(await second.call('session.claim', { takeOver: true, tab: 'another' })).toEqual({ claimed: true });
     await until(() => ended.length === 1);
     expect(ended).toEqual(['takenOver']);
     await expect(new RpcSecureStore(first).get('token')).rejects.toThrow(/open in another tab/);
     expect(await new RpcSecureStore(second).get('token')).toBeUndefined();
     expect(endpoint.holder).toBeDefined();
+
+    // A reload of that tab whose old channel is still open takes over without asking.
+    const reloaded = new HostRpc(await open());
+    expect(await reloaded.call('session.claim', { takeOver: false, tab: 'another' })).toEqual({ claimed: true });
+    await expect(new RpcSecureStore(second).get('token')).rejects.toThrow(/open in another tab/);
   });
 
   it('sends and receives datagrams on loopback only, and closes a page’s sockets with its channel', async () => {

@@ -67,9 +67,10 @@ export type HostMethods = {
   /**
    * The simulator runs in one tab at a time: a page claims it before anything else. While another tab holds it the
    * answer is `claimed: false`, unless `takeOver`, which ends that tab's channel first (its sockets and databases
-   * close with it).
+   * close with it). `tab` names the browser tab (it outlives a reload): an earlier page of the same tab, whose
+   * channel has not closed yet, gives way at once.
    */
-  'session.claim': (params: { readonly takeOver: boolean }) => { readonly claimed: boolean };
+  'session.claim': (params: { readonly takeOver: boolean; readonly tab: string }) => { readonly claimed: boolean };
   'session.hello': (params: Record<string, never>) => SessionInfo;
   /** The web view's first "Page finished loading"; the host prints how long the start took. */
   'session.pageFinished': (params: { readonly url: string }) => null;

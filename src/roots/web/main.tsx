@@ -18,6 +18,7 @@ declare global {
 
 // Set before reloading to take the simulator over from another tab at once.
 const TAKE_OVER = 'velmora.takeOver';
+const TAB = 'velmora.tab';
 
 /**
  * The simulator page: the app in a phone frame beside the panel that drives its world. It runs in one tab at a
@@ -43,11 +44,14 @@ async function main(): Promise<void> {
   });
   const takeOver = sessionStorage.getItem(TAKE_OVER) === '1';
   sessionStorage.removeItem(TAKE_OVER);
-  if (!(await rpc.call('session.claim', { takeOver })).claimed) {
+  // Session storage belongs to the tab and outlives its reloads.
+  const tab = sessionStorage.getItem(TAB) ?? crypto.randomUUID();
+  sessionStorage.setItem(TAB, tab);
+  if (!(await rpc.call('session.claim', { takeOver, tab })).claimed) {
     await new Promise<void>((resolve) =>
       showElsewhere('The simulator is open in another tab.', 'Take over here', resolve),
     );
-    await rpc.call('session.claim', { takeOver: true });
+    await rpc.call('session.claim', { takeOver: true, tab });
   }
   document.querySelector('.elsewhere')?.remove();
 

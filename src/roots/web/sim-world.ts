@@ -72,8 +72,8 @@ export type PromptAnswer = 'grant' | 'refuse' | 'refuseForGood';
 /**
  * The simulated world as the simulator's panel and control API drive it: the same objects the app's ports are made
  * of, plus the locks by things identifier, the ESP-Touch devices on the host's loopback UDP and the dev servers'
- * faults. A removed lock
- * leaves range for good (the central keeps every lock it ever had), so it neither advertises nor connects.
+ * faults. A removed lock leaves range for good (the central keeps every lock it ever had), so it neither
+ * advertises nor connects.
  */
 export class SimWorld {
   private readonly locks = new Map<string, SimulatedLock>();
