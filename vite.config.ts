@@ -9,5 +9,10 @@ export default defineConfig({
   plugins: [react(), reactNativeWeb()],
   resolve: { alias: { 'expo-font': fileURLToPath(new URL('./src/roots/web/no-expo-font.ts', import.meta.url)) } },
   server: { host: '127.0.0.1' },
-  build: { outDir: fileURLToPath(new URL('./dist/web', import.meta.url)), emptyOutDir: true },
+  // The page is one bundle of about 1.2 MB (React Native Web, Paper, the icon glyph map), loaded from loopback.
+  build: {
+    outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4096,
+  },
 });

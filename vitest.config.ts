@@ -56,9 +56,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.e2e.test.ts'],
-          // One file at a time: each starts the simulator, whose Vite servers share one dependency cache, and a
-          // fresh checkout's first start fills it.
-          fileParallelism: false,
+          globalSetup: ['test/e2e/support/build-once.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Its ES modules import without file extensions, which Node's loader refuses.

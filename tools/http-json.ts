@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { NO_SERVER_FAULT, type ServerFault } from '../src/protocols/host-rpc/host-rpc';
+import { checkOwnHost } from './simulator/loopback';
 
 export interface JsonRequest {
   readonly method: string;
@@ -24,18 +26,28 @@ export type JsonHandler = (request: JsonRequest) => JsonAnswer;
 export interface RunningServer {
   readonly url: string;
   readonly port: number;
+  /**
+   * Makes the server fail as a real one can: every answer with an error status, every answer late, or down (its
+   * port refuses connections until the fault is lifted; requests are not recorded meanwhile).
+   */
+  setFault(fault: ServerFault): Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * A small JSON-over-HTTP server on loopback for the dev servers. With `corsOrigin`, pages of that one origin (the
- * browser simulator's) may call it too; preflights are answered here and never reach the handler.
+ * A small JSON-over-HTTP server on loopback for the dev servers; it answers only requests addressed to its own
+ * loopback Host. With `corsOrigin`, pages of that one origin (the browser simulator's) may call it too; preflights
+ * are answered here and never reach the handler.
  */
 export async function serveJson(
   { port, corsOrigin }: { readonly port: number; readonly corsOrigin?: string },
   handler: JsonHandler,
 ): Promise<RunningServer> {
+  let fault = NO_SERVER_FAULT;
+  const sockets = new Set<Socket>();
+  let actual = 0;
   const server: Server = createServer((req, res) => {
+    if (!checkOwnHost(req, res, actual)) return;
     if (corsOrigin !== undefined && req.headers.origin === corsOrigin) {
       res.setHeader('Access-Control-Allow-Origin', corsOrigin);
       res.setHeader('Vary', 'Origin');
@@ -50,25 +62,41 @@ export async function serveJson(
       }
     }
     // A client that gives up mid-request aborts the body stream; that ends this exchange, not the server.
-    answer(req, res, handler).catch(() => res.destroy());
+    answer(req, res, handler, fault).catch(() => res.destroy());
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
-  const actual = (server.address() as AddressInfo).port;
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(at, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+      for (const socket of sockets) socket.destroy();
+    });
+  await listen(port);
+  actual = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${actual}/`,
     port: actual,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    async setFault(next) {
+      if (next.down && !fault.down) await stop();
+      if (!next.down && fault.down) await listen(actual);
+      fault = next;
+    },
+    close: stop,
   };
 }
 
-async function answer(req: IncomingMessage, res: ServerResponse, handler: JsonHandler): Promise<void> {
+async function answer(req: IncomingMessage, res: ServerResponse, handler: JsonHandler, fault: ServerFault) {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   const text = Buffer.concat(chunks).toString('utf8');
@@ -87,11 +115,16 @@ async function answer(req: IncomingMessage, res: ServerResponse, handler: JsonHa
   } catch (error) {
     result = { status: 400, body: { code: 400, msg: `bad request: ${String(error)}` } };
   }
+  if (fault.errorStatus !== null) {
+    const status = fault.errorStatus;
+    result = { status, body: { code: status, msg: 'a failure set in the simulator' }, delayMs: result.delayMs };
+  }
   const send = () => {
     if (res.destroyed) return;
     res.writeHead(result.status, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end(JSON.stringify(result.body));
   };
-  if (result.delayMs) setTimeout(send, result.delayMs).unref();
+  const delayMs = (result.delayMs ?? 0) + fault.delayMs;
+  if (delayMs > 0) setTimeout(send, delayMs).unref();
   else send();
 }

@@ -20,6 +20,9 @@ export interface HttpTimeouts {
  *   its failure is axios's "timeout of <ms>ms exceeded".
  */
 export interface HttpTransport {
-  /** The settings for one client with these time-outs; they are merged into the client's own. */
-  clientSettings(timeouts: HttpTimeouts): Pick<AxiosRequestConfig, 'timeout' | 'httpAgent' | 'httpsAgent'>;
+  /**
+   * The settings for one client with these time-outs; they are merged into the client's own. An `adapter`, when
+   * given, carries every request of the client (a simulated network's, which fails them while it is down).
+   */
+  clientSettings(timeouts: HttpTimeouts): Pick<AxiosRequestConfig, 'timeout' | 'httpAgent' | 'httpsAgent' | 'adapter'>;
 }

@@ -8,6 +8,7 @@ import { createSimulatedPartners, type SimulatedPartners } from './partners/simu
 import { SimulatedCamera, SimulatedImagePicker } from './simulated-camera';
 import { SimulatedConnectivity } from './simulated-connectivity';
 import { SimulatedLifecycle } from './simulated-lifecycle';
+import { SimulatedNetwork } from './simulated-network';
 import { SimulatedPermissions } from './simulated-permissions';
 import { SimulatedWifiInfo } from './wifi-info';
 
@@ -47,11 +48,13 @@ export type WorldPorts = Pick<
 /**
  * Everything around the app that this machine lacks, made once: tests, benchmarks and the browser simulator's
  * panel drive the same objects. The system ports (files, database, sockets), the UI and the ESP-Touch client come
- * from the composition that uses the world.
+ * from the composition that uses the world, which puts the phone's HTTP and UDP behind `network`.
  */
 export interface SimulatedWorld {
   readonly bluetooth: SimulatedBleCentral;
   readonly connectivity: SimulatedConnectivity;
+  /** The phone's network, which follows `connectivity`: the composition puts its real HTTP and UDP behind it. */
+  readonly network: SimulatedNetwork;
   readonly wifiInfo: SimulatedWifiInfo;
   readonly partners: SimulatedPartners;
   readonly lifecycle: SimulatedLifecycle;
@@ -76,6 +79,7 @@ export function createSimulatedWorld(options: SimulatedWorldOptions = {}): Simul
   return {
     bluetooth,
     connectivity,
+    network: new SimulatedNetwork(connectivity),
     wifiInfo,
     partners,
     lifecycle,

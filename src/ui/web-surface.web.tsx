@@ -24,10 +24,17 @@ import type { WebSurfaceProps } from './web-surface-props';
  * A message counts only when its source is the iframe's window or a frame inside it. The sender is the event's
  * own origin, which the browser sets; a page address is taken only from the main frame and only when its origin
  * is the event's. The types are in src/protocols/web-view-frame/ (the simulator's bootstrap speaks them).
+ *
+ * A document that loads in the frame without reporting (a page of another site after a redirect, the browser's
+ * own error page) cannot take commands: until a page reports again, reload and back put the last page that did
+ * report back into the frame (`location.replace`, which a parent may call on any frame), so the web view never
+ * sticks on a page without the bootstrap.
  */
 export function WebSurface({ spec, style }: WebSurfaceProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const shown = useRef<{ url?: string; origin?: string; canGoBack: boolean }>({ canGoBack: false });
+  // Whether the frame's document has reported since it loaded, i.e. runs the bootstrap and takes commands.
+  const reporting = useRef({ now: true, sinceLoad: false });
   const { webViewTaps: taps } = usePlatformViews();
 
   const handle = useMemo<WebViewHandle>(() => {
@@ -37,13 +44,18 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
       if (target && origin) target.postMessage(message, origin);
       return Promise.resolve();
     };
+    const reopen = () => {
+      frame.current?.contentWindow?.location.replace(shown.current.url ?? spec.initialUrl);
+      return Promise.resolve();
+    };
     return {
       get currentUrl() {
         return shown.current.url;
       },
-      reload: () => post({ velmora: 'reload' }),
-      canGoBack: () => Promise.resolve(shown.current.canGoBack),
-      goBack: () => post({ velmora: 'back' }),
+      reload: () => (reporting.current.now ? post({ velmora: 'reload' }) : reopen()),
+      canGoBack: () =>
+        Promise.resolve(reporting.current.now ? shown.current.canGoBack : shown.current.url !== undefined),
+      goBack: () => (reporting.current.now ? post({ velmora: 'back' }) : reopen()),
       runJavaScript: (statement) => {
         taps?.onStatement(statement, spec);
         return post({ velmora: 'run', statement });
@@ -79,6 +91,8 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
       } else if (message.velmora === 'progress') {
         if (isMainFrame) spec.onProgress(message.percent);
       } else if (isMainFrame && originOf(message.url) === event.origin) {
+        // "finished" is posted from the page's own load event and may arrive after the frame's.
+        reporting.current = { now: true, sinceLoad: reporting.current.sinceLoad || message.state === 'started' };
         shown.current = { url: message.url, origin: event.origin, canGoBack: message.canGoBack };
         if (message.state === 'started') spec.onPageStarted(message.url);
         else spec.onPageFinished(message.url);
@@ -96,6 +110,9 @@ export function WebSurface({ spec, style }: WebSurfaceProps) {
         title="web application"
         allow={spec.settings.geolocation ? 'geolocation' : "geolocation 'none'"}
         style={{ border: 0, width: '100%', height: '100%', background: 'transparent' }}
+        onLoad={() => {
+          reporting.current = { now: reporting.current.sinceLoad, sinceLoad: false };
+        }}
       />
     </View>
   );

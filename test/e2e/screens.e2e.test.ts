@@ -241,7 +241,7 @@ describe('every page of the app in the simulator, in Chromium', () => {
   it(
     'renders every page at font scale 1.3 without cutting off any text',
     async () => {
-      sim = await simulator.open('?fontScale=1.3');
+      sim = await simulator.open({ query: '?fontScale=1.3' });
       const cut: string[] = [];
       await everyPage(sim, async ({ name }) => {
         for (const text of await clippedTexts(sim!.page)) cut.push(`${name}: ${text}`);

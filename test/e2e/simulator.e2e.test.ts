@@ -8,6 +8,7 @@ import {
   startSimulatorInBrowser,
   type SimulatorInBrowser,
   type SimulatorPage,
+  until,
 } from './support/simulator-browser';
 
 let simulator: SimulatorInBrowser;
@@ -165,6 +166,36 @@ describe('the browser simulator, in headless Chromium', () => {
     await until(async () => (await stored()).length === 0, 'the relayed records deleted');
   });
 
+  it('with no connection, or the lock server down, sends no unlock to it and replies nothing', async () => {
+    sim = await simulator.open();
+    const { lockServer } = simulator.host;
+    const unlockFails = async () => {
+      const web = await sim.webFrame();
+      await setTimeoutField(web, 1500);
+      const before = lockServer.requests.length;
+      await press(web, 'blueunLock', { things_id: 'T-1001', type: '开锁' });
+      await waitForOutcome(web, /^blueunLock #\d+: 0 replies, ended by timeout$/);
+      expect(lockServer.requests.slice(before)).toEqual([]);
+      const log = (await sim.control('log.list', 500)) as string[];
+      expect(log.filter((line) => /^HTTP POST .*\/device\/getLockMsg failed: Network Error$/.test(line))).not.toEqual(
+        [],
+      );
+    };
+    await sim.control('connectivity.set', 'none');
+    await unlockFails();
+
+    // Back online (the web view reloads), with the lock server down from the panel.
+    await sim.page.getByRole('tab', { name: 'World' }).click();
+    await sim.page.locator('[data-server="lock"] input[type="checkbox"]').click();
+    await until(
+      async () => ((await sim.control('world.view')) as { servers: { lock: { down: boolean } } }).servers.lock.down,
+      'the lock server down',
+    );
+    await sim.control('connectivity.set', 'wifi');
+    await unlockFails();
+    await sim.control('servers.set', 'lock', { down: false });
+  });
+
   it('asks the navigation rule before the page leaves: the blocked prefix stays put, others go; back returns', async () => {
     sim = await simulator.open();
     const web = await sim.webFrame();
@@ -294,12 +325,4 @@ async function serveForeignPage(bootstrapUrl: string): Promise<{ url: string; cl
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

@@ -60,6 +60,7 @@ export interface HarnessPage {
 export interface HarnessWorld {
   /** The phone's Bluetooth: adapter state and the locks in range. */
   readonly bluetooth: SimulatedBleCentral;
+  /** The phone's connection; with "none" its HTTP requests and UDP sends fail as on a phone without a network. */
   readonly connectivity: SimulatedConnectivity;
   readonly partners: SimulatedPartners;
   readonly lockServer: DevLockServer;
@@ -118,17 +119,20 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     decodePicture: createZxingPictureDecoder(),
     ...options,
   });
-  const { bluetooth, connectivity, partners, wifiInfo } = simulated;
+  const { bluetooth, connectivity, network, partners, wifiInfo } = simulated;
   const ui = new SimulatedUi();
   const logs: string[] = [];
   const systemPorts = createNodeSystemPorts(dataDir, (line) => logs.push(line));
   const platform: Platform = {
     ...systemPorts,
+    // The phone's traffic goes through the simulated network: with no connection it fails as on a phone.
+    httpTransport: network.http(systemPorts.httpTransport),
+    udp: network.udp(systemPorts.udp),
     ...simulated.ports,
     ui,
-    // Provisioning datagrams go to loopback only, where simulated devices listen.
+    // Provisioning datagrams go to loopback only, where simulated devices listen; they need Wi-Fi.
     espTouch: new EspTouchClient(
-      { udp: systemPorts.udp, wifiInfo, log: new DebugLog((line) => logs.push(line)) },
+      { udp: network.udp(systemPorts.udp, 'wifi'), wifiInfo, log: new DebugLog((line) => logs.push(line)) },
       { destination: () => '127.0.0.1' },
     ),
   };
@@ -136,12 +140,15 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const lockLinkFor = options.lockLinkFor?.(app) ?? ((requestId: string) => new BluetoothUtil(app, requestId));
   const bridge = new Bridge(app, lockLinkFor);
   startHomePage(app);
-  await until(
-    async () =>
-      lockServer.currentToken !== undefined &&
-      (await app.secureSettings.get(LOCK_SERVER_TOKEN_KEY)) === lockServer.currentToken,
-    'the stored lock-server token',
-  );
+  // Offline the token request fails at once and nothing is stored.
+  if (connectivity.value !== 'none') {
+    await until(
+      async () =>
+        lockServer.currentToken !== undefined &&
+        (await app.secureSettings.get(LOCK_SERVER_TOKEN_KEY)) === lockServer.currentToken,
+      'the stored lock-server token',
+    );
+  }
 
   const pages: HarnessPage[] = [];
   const secondary = new Map<PushedPage, { frame: WebVcPage; page: HarnessPage }>();

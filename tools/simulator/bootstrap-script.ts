@@ -1,21 +1,49 @@
-import { readFile } from 'node:fs/promises';
-import ts from 'typescript';
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type * as BootstrapModule from '../../src/adapters/browser/web-view-bootstrap';
 
-const SOURCE = new URL('../../src/adapters/browser/web-view-bootstrap.ts', import.meta.url);
+// The module is built on its own, as a classic script: it imports types only.
+const ENTRY = fileURLToPath(new URL('../../src/adapters/browser/web-view-bootstrap.ts', import.meta.url));
+const GLOBAL = 'velmoraBootstrap';
+const INSTALL = 'installWebViewBootstrap' satisfies keyof typeof BootstrapModule;
 
-/**
- * The bootstrap as the classic script the proxy serves: the module transpiled on its own (it imports types only)
- * and called at once with the simulator page's exact origin and the channel names.
- */
-export async function buildBootstrapScript(parentOrigin: string, channels: readonly string[]): Promise<string> {
-  const source = await readFile(SOURCE, 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.CommonJS, removeComments: true },
-    fileName: 'web-view-bootstrap.ts',
+/** web-view-bootstrap.ts as a classic script that defines `velmoraBootstrap` (Vite's library build, minified). */
+export async function compileBootstrap(): Promise<string> {
+  const { build } = await import('vite');
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2020',
+      lib: { entry: ENTRY, formats: ['iife'], name: GLOBAL, fileName: () => 'bootstrap.js' },
+    },
   });
-  return (
-    '(function () {\n"use strict";\nvar exports = {};\n' +
-    outputText +
-    `\nexports.installWebViewBootstrap(window, ${JSON.stringify(parentOrigin)}, ${JSON.stringify(channels)});\n})();\n`
-  );
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+  const chunk = outputs.find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the bootstrap build gave no script');
+  return chunk.code;
+}
+
+/** The bootstrap as the web view's pages get it, with the CSP hash source of its inline form. */
+export interface Bootstrap {
+  /** The script, called at once with the simulator page's exact origin and the channel names. */
+  readonly script: string;
+  /** `<script>…</script>`: ASCII only, so it reads the same in a page of any ASCII-based charset. */
+  readonly tag: string;
+  /** `'sha256-…'` of the inline script's text, for a page's `script-src`. */
+  readonly hash: string;
+}
+
+export function bootstrapFor(compiled: string, parentOrigin: string, channels: readonly string[]): Bootstrap {
+  const script =
+    `(function(){${compiled}\n` +
+    `${GLOBAL}.${INSTALL}(window,${JSON.stringify(parentOrigin)},${JSON.stringify(channels)});})();`;
+  // Inline, the text must neither end the element early nor change meaning in another charset.
+  if (!/^[\x20-\x7e\n\t]*$/.test(script) || /<\/script|<!--/i.test(script)) {
+    throw new Error('the bootstrap cannot be inlined: it holds non-ASCII text, "</script" or "<!--"');
+  }
+  const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+  return { script, tag: `<script>${script}</script>`, hash };
 }

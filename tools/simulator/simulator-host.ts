@@ -1,36 +1,49 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { createServer as createViteServer, type ViteDevServer } from 'vite';
+import { join, resolve } from 'node:path';
+import type { ViteDevServer } from 'vite';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
 import { defaultConfig } from '../../src/app/foundation/config';
+import type { Scenario } from '../../src/roots/web/scenario';
 import { startDevBusinessServer, type DevBusinessServer } from '../dev-business-server';
 import { startDevLockServer, type DevLockServer } from '../dev-lock-server';
 import { startRelaySink, type RelaySink } from '../udp-relay-sink';
-import { buildBootstrapScript } from './bootstrap-script';
-import type { HostSession } from './host-session';
-import { addressedToLoopback, attachRpcEndpoint } from './rpc-endpoint';
-import { startWebAppProxy, type WebAppProxy } from './webapp-proxy';
+import { bootstrapFor, compileBootstrap } from './bootstrap-script';
+import { answerControl, CONTROL_PATH } from './control-endpoint';
+import { checkOwnHost } from './loopback';
+import { ensureSimulatorBuild, PROJECT_ROOT } from './page-build';
+import { HeldUdpPorts, startOnPort, type PortChoice } from './ports';
+import { attachRpcEndpoint } from './rpc-endpoint';
+import { notFound, serveBuild, staticFiles } from './static-files';
+import { defaultBuildCacheDir } from './user-folders';
+import { startWebAppProxy } from './webapp-proxy';
+
+/** A port exactly (a number; 0: any free one), or a choice that may fall back to a free port. */
+export type PortOption = number | PortChoice;
 
 export interface SimulatorOptions {
-  /** The simulator page's port (the one address to open); 0: any free port. */
-  readonly port: number;
+  /** The simulator page's port (the one address to open). */
+  readonly port: PortOption;
   /** Where the web application is served to the web view (through the proxy). */
-  readonly webAppPort: number;
-  readonly lockServerPort: number;
-  readonly businessServerPort: number;
-  /** The UDP relay sink; a port below 1024 that needs privileges falls back to a free one. */
-  readonly relayPort: number;
-  /** A developer's own web application instead of the sample one. */
+  readonly webAppPort: PortOption;
+  readonly lockServerPort: PortOption;
+  readonly businessServerPort: PortOption;
+  /** The UDP relay sink. */
+  readonly relayPort: PortOption;
+  /** ESP-Touch's UDP ports: where the simulated devices listen (7001) and where the phone hears them (18266). */
+  readonly espTouchPorts?: { readonly device: PortOption; readonly listen: PortOption };
+  /** A developer's own web application (http: or https:) instead of the sample one. */
   readonly webApp?: string;
   /** Journal database and secure store of the simulated phone. */
   readonly dataDir: string;
-  /** A world to load at the page's start (a scenario file's content). */
-  readonly scenario?: unknown;
+  /** A world to load at the page's start, checked (readScenarioFile). */
+  readonly scenario?: Scenario;
   /** The simulated radio this many times faster than real time (tests); 1 by default. */
   readonly radioTimeScale?: number;
-  /** ESP-Touch's ports instead of 7001 and 18266 (tests, so that nothing else on the machine holds them). */
-  readonly espTouchPorts?: { readonly device: number; readonly listen: number };
+  /** Vite's dev servers with hot reload instead of the production build (working on the app itself). */
+  readonly dev?: boolean;
+  /** Where production builds are kept; the user's cache folder unless given. */
+  readonly buildCacheDir?: string;
   /** Lines for the terminal; silent when absent. */
   readonly print?: (line: string) => void;
 }
@@ -42,6 +55,9 @@ export interface RunningSimulator {
   readonly lockServer: DevLockServer;
   readonly businessServer: DevBusinessServer;
   readonly relaySink: RelaySink;
+  readonly espTouchPorts: { readonly device: number; readonly listen: number };
+  /** How many simulator pages are connected (the one that holds the simulator, and tabs waiting to take over). */
+  readonly pages: number;
   close(): Promise<void>;
 }
 
@@ -51,16 +67,17 @@ export const DEFAULT_PORTS = {
   lockServerPort: Number(new URL(defaultConfig.lockServerBaseUrl).port),
   businessServerPort: Number(new URL(defaultConfig.businessServerBaseUrl).port),
   relayPort: defaultConfig.relayPort,
+  espDevicePort: 7001,
+  espListenPort: 18266,
 } as const;
 
-const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const CONTROL_PATH = '/__velmora/api/control';
-
 /**
- * The simulator host: the dev servers, the web application behind its proxy, the app built for the browser on
- * one address, the host side of each page's channel (journal file, UDP, secure store), and the control API over
- * HTTP, which runs in the newest page. Everything listens on 127.0.0.1 and answers only requests addressed to
- * loopback; the channel and the control API take no request from a page of another origin.
+ * The simulator host: the dev servers, the web application behind its proxy, the simulator page, the host side
+ * of the page's channel (journal file, UDP, secure store), and the control API over HTTP, which runs in the page
+ * that holds the simulator. Everything listens on 127.0.0.1 and answers only requests addressed to its own
+ * loopback Host; the channel and the control API take no request from a page of another origin. By default the
+ * page and the sample web application are production builds (made once per change of the sources) served from
+ * their build folders alone; `dev` runs Vite's dev servers instead, kept to the sources.
  */
 export async function startSimulator(options: SimulatorOptions): Promise<RunningSimulator> {
   const print = options.print ?? (() => undefined);
@@ -68,60 +85,88 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   const close = async () => {
     for (const closer of closers.splice(0).reverse()) await closer().catch(() => undefined);
   };
+  const on = <T extends { readonly port: number }>(
+    option: PortOption,
+    what: string,
+    start: (p: number) => Promise<T>,
+  ) => startOnPort(choice(option), what, start, (started) => started.port, print);
   try {
+    const build = options.dev
+      ? undefined
+      : await ensureSimulatorBuild({ cacheDir: options.buildCacheDir ?? defaultBuildCacheDir(), print });
+
     const server: Server = createServer();
-    await listen(server, options.port);
+    const { port } = await on(options.port, 'simulator page', (p) => listen(server, p));
     closers.push(() => closeServer(server));
-    const port = (server.address() as AddressInfo).port;
     const origin = `http://127.0.0.1:${port}`;
-
-    const lockServer = await startDevLockServer({
-      port: options.lockServerPort,
-      appid: defaultConfig.lockServerAppId,
-      secret: defaultConfig.lockServerSecret,
-      corsOrigin: origin,
+    // The address is given at once, so a browser can open it while the rest starts; its requests wait for that.
+    const handler: { serve?: (req: IncomingMessage, res: ServerResponse) => void } = {};
+    const early: Array<() => void> = [];
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (!checkOwnHost(req, res, port)) return;
+      if (handler.serve) handler.serve(req, res);
+      else early.push(() => handler.serve!(req, res));
     });
-    closers.push(() => lockServer.close());
-    const businessServer = await startDevBusinessServer({ port: options.businessServerPort, corsOrigin: origin });
-    closers.push(() => businessServer.close());
-    const relaySink = await startRelaySink({ port: options.relayPort }).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EACCES') throw error;
-      return startRelaySink({ port: 0 });
-    });
-    closers.push(() => relaySink.close());
+    print(`Velmora simulator   ${origin}/   <- open this`);
 
-    let upstream = options.webApp;
-    if (upstream === undefined) {
-      const sample = await createViteServer({
-        configFile: `${ROOT}webapp-sample/vite.config.ts`,
-        server: { port: 0, host: '127.0.0.1', strictPort: false },
-        logLevel: 'warn',
+    const heldPorts = new HeldUdpPorts();
+    closers.push(() => heldPorts.close());
+    const esp = options.espTouchPorts ?? {
+      device: { port: DEFAULT_PORTS.espDevicePort, orFree: true },
+      listen: { port: DEFAULT_PORTS.espListenPort, orFree: true },
+    };
+    const closing = <T>(started: Promise<T>, closer: (value: T) => Promise<unknown>) =>
+      started.then((value) => {
+        closers.push(() => closer(value));
+        return value;
       });
-      await sample.listen();
-      closers.push(() => sample.close());
-      upstream =
-        sample.resolvedUrls?.local[0] ?? `http://127.0.0.1:${(sample.httpServer?.address() as AddressInfo).port}/`;
-    }
-    const proxy: WebAppProxy = await startWebAppProxy({
-      port: options.webAppPort,
-      upstream,
-      bootstrapScript: await buildBootstrapScript(origin, ['flutterBridge']),
-    });
-    closers.push(() => proxy.close());
+    // What does not depend on the rest starts at once.
+    const [lockServer, businessServer, relaySink, espDevice, espListen, upstream, page] = await settled([
+      closing(
+        on(options.lockServerPort, 'dev lock server', (p) =>
+          startDevLockServer({
+            port: p,
+            appid: defaultConfig.lockServerAppId,
+            secret: defaultConfig.lockServerSecret,
+            corsOrigin: origin,
+          }),
+        ),
+        (started) => started.close(),
+      ),
+      closing(
+        on(options.businessServerPort, 'business server', (p) =>
+          startDevBusinessServer({ port: p, corsOrigin: origin }),
+        ),
+        (started) => started.close(),
+      ),
+      closing(
+        on(options.relayPort, 'UDP relay sink', (p) => startRelaySink({ port: p })),
+        (started) => started.close(),
+      ),
+      heldPorts.hold(choice(esp.device), 'ESP-Touch devices', print),
+      heldPorts.hold(choice(esp.listen), 'ESP-Touch replies', print),
+      options.webApp !== undefined
+        ? Promise.resolve(options.webApp)
+        : closing(build ? serveBuild(build.sampleDir) : sampleDevServer(options.dataDir), (sample) =>
+            sample.close(),
+          ).then((sample) => sample.url),
+      build ? builtPage(build.pageDir) : pageDevServer(server, options.dataDir, closers),
+    ] as const);
+    const espTouchPorts = { device: espDevice, listen: espListen };
 
-    const app: ViteDevServer = await createViteServer({
-      configFile: `${ROOT}vite.config.ts`,
-      server: { middlewareMode: true, ws: { server } },
-      appType: 'spa',
-      logLevel: 'warn',
-    });
-    closers.push(() => app.close());
+    const bootstrap = bootstrapFor(build?.bootstrap ?? (await compileBootstrap()), origin, ['flutterBridge']);
+    let hostLog = (line: string): void => void line;
+    const proxy = await on(options.webAppPort, 'web application', (p) =>
+      startWebAppProxy({ port: p, upstream, bootstrap, frameOrigin: origin, log: (l) => hostLog(l) }),
+    );
+    closers.push(() => proxy.close());
 
     let firstDone = false;
     const rpc = attachRpcEndpoint(server, {
       origin,
       // The host's own storage notices (a damaged secure store set aside) go to its terminal.
       ports: createNodeSystemPorts(options.dataDir, (line) => console.warn(`host storage: ${line}`)),
+      heldPorts,
       info: () => ({
         config: {
           webAppBaseUrl: proxy.url,
@@ -132,7 +177,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         },
         scenario: options.scenario,
         radioTimeScale: options.radioTimeScale,
-        espTouchPorts: options.espTouchPorts,
+        espTouchPorts,
       }),
       onPageFinished: (url) => {
         if (firstDone) return;
@@ -140,17 +185,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         // Node's clock starts with the process, so this is the time since `npm start` launched the host.
         print(`Page finished loading: ${url} (${(performance.now() / 1000).toFixed(1)} s after start)`);
       },
+      setServerFault: (which, fault) => (which === 'lock' ? lockServer : businessServer).setFault(fault),
     });
     closers.push(() => rpc.close());
+    hostLog = (line) => rpc.notify('host.log', { line });
 
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (!addressedToLoopback(req)) {
-        res.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected request\n');
-        return;
-      }
+    handler.serve = (req, res) => {
       const path = new URL(req.url ?? '/', origin).pathname;
       if (path === CONTROL_PATH) {
-        void control(req, res, origin, () => rpc.newest);
+        answerControl(req, res, origin, () => rpc.holder).catch(() => res.destroy());
         return;
       }
       // The web view's page posts to this exact origin: "localhost" would be another one.
@@ -158,15 +201,17 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         res.writeHead(307, { Location: `${origin}${req.url ?? '/'}` }).end();
         return;
       }
-      app.middlewares(req, res);
-    });
+      page(req, res);
+    };
+    for (const waiting of early.splice(0)) waiting();
 
-    print(`Velmora simulator   ${origin}/   <- open this`);
     print(`  web application  ${proxy.url}${options.webApp ? ` (proxy of ${options.webApp})` : ' (sample)'}`);
     print(`  dev lock server  ${lockServer.url}`);
     print(`  business server  ${businessServer.baseUrl}`);
     print(`  UDP relay sink   127.0.0.1:${relaySink.port}`);
+    print(`  ESP-Touch        devices on 127.0.0.1:${espTouchPorts.device}, replies to ${espTouchPorts.listen}`);
     print(`  control API      POST ${origin}${CONTROL_PATH}`);
+    print(`  data folder      ${options.dataDir}`);
 
     return {
       url: `${origin}/`,
@@ -174,6 +219,10 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       lockServer,
       businessServer,
       relaySink,
+      espTouchPorts,
+      get pages() {
+        return rpc.pages;
+      },
       close,
     };
   } catch (error) {
@@ -182,57 +231,90 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
   }
 }
 
-/** The control API: `{"op": "...", "args": [...]}` as JSON, run in the newest simulator page. */
-async function control(
-  req: IncomingMessage,
-  res: ServerResponse,
-  origin: string,
-  page: () => HostSession | undefined,
-): Promise<void> {
-  const answer = (status: number, body: unknown) => {
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(`${JSON.stringify(body)}\n`);
+/** Every task's value once all have ended; the first failure, if any (what did start is closed by the caller). */
+async function settled<T extends readonly unknown[]>(tasks: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const outcomes = await Promise.allSettled(tasks);
+  const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+  return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as {
+    -readonly [K in keyof T]: Awaited<T[K]>;
   };
-  // A page of another site may not drive the simulator; a JSON body cannot be sent cross-site without asking.
-  if (req.headers.origin !== undefined && req.headers.origin !== origin)
-    return answer(403, { error: 'forbidden origin' });
-  if (req.method !== 'POST') return answer(405, { error: 'use POST with {"op": "...", "args": [...]}' });
-  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-    return answer(415, { error: 'the body must be application/json' });
-  }
-  let body: { op?: unknown; args?: unknown };
-  try {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof body;
-  } catch {
-    return answer(400, { error: 'the body is not JSON' });
-  }
-  if (typeof body?.op !== 'string') return answer(400, { error: 'no "op"' });
-  const args = body.args === undefined ? [] : body.args;
-  if (!Array.isArray(args)) return answer(400, { error: '"args" must be an array' });
-  const session = page();
-  if (!session) return answer(503, { error: 'no simulator page is open' });
-  try {
-    answer(200, { result: (await session.peer.call('control.invoke', { op: body.op, args })) ?? null });
-  } catch (error) {
-    answer(422, { error: error instanceof Error ? error.message : String(error) });
-  }
 }
 
-function listen(server: Server, port: number): Promise<void> {
+function choice(option: PortOption): PortChoice {
+  return typeof option === 'number' ? { port: option } : option;
+}
+
+/** The simulator page from its build folder alone. */
+async function builtPage(dir: string): Promise<(req: IncomingMessage, res: ServerResponse) => void> {
+  const files = await staticFiles(dir);
+  return (req, res) => {
+    if (!files(req, res)) notFound(res);
+  };
+}
+
+/** The simulator page from Vite's dev server (hot reload), which may read the sources and packages only. */
+async function pageDevServer(
+  server: Server,
+  dataDir: string,
+  closers: Array<() => Promise<unknown>>,
+): Promise<(req: IncomingMessage, res: ServerResponse) => void> {
+  const { createServer: createViteServer } = await import('vite');
+  const app: ViteDevServer = await createViteServer({
+    configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+    // Each dev server optimises its own dependencies: one folder for both makes each one's outdated for the other.
+    cacheDir: join(PROJECT_ROOT, 'node_modules', '.vite', 'simulator-page'),
+    server: { middlewareMode: true, ws: { server }, fs: sourcesOnly(['src'], dataDir) },
+    appType: 'spa',
+    logLevel: 'warn',
+  });
+  closers.push(() => app.close());
+  return (req, res) => app.middlewares(req, res);
+}
+
+/** The sample web application from Vite's dev server on a free port, kept to its sources like the page. */
+async function sampleDevServer(dataDir: string): Promise<{ readonly url: string; close(): Promise<void> }> {
+  const { createServer: createViteServer } = await import('vite');
+  const sample = await createViteServer({
+    configFile: join(PROJECT_ROOT, 'webapp-sample', 'vite.config.ts'),
+    cacheDir: join(PROJECT_ROOT, 'node_modules', '.vite', 'webapp-sample'),
+    server: {
+      port: 0,
+      host: '127.0.0.1',
+      strictPort: false,
+      fs: sourcesOnly(['webapp-sample', 'bridge-client/src'], dataDir),
+    },
+    logLevel: 'warn',
+  });
+  await sample.listen();
+  return {
+    url: `http://127.0.0.1:${(sample.httpServer?.address() as AddressInfo).port}/`,
+    close: () => sample.close(),
+  };
+}
+
+/** Vite's file access: these source folders and the packages; never the data folder or secrets. */
+function sourcesOnly(folders: readonly string[], dataDir: string) {
+  return {
+    strict: true,
+    allow: [...folders.map((folder) => join(PROJECT_ROOT, folder)), join(PROJECT_ROOT, 'node_modules')],
+    deny: ['.env', '.env.*', '*.{crt,pem,key}', '**/.git/**', `${resolve(dataDir)}/**`],
+  };
+}
+
+function listen(server: Server, port: number): Promise<{ readonly port: number }> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
-      resolve();
+      resolve({ port: (server.address() as AddressInfo).port });
     });
   });
 }
 
 function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
-    server.closeAllConnections();
     server.close(() => resolve());
+    server.closeAllConnections();
   });
 }

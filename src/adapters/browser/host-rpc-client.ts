@@ -1,4 +1,10 @@
-import { HOST_RPC_PATH, type HostMethods, type PageEvents, type PageMethods } from '../../protocols/host-rpc/host-rpc';
+import {
+  HOST_RPC_PATH,
+  TAKEN_OVER_CLOSE_CODE,
+  type HostMethods,
+  type PageEvents,
+  type PageMethods,
+} from '../../protocols/host-rpc/host-rpc';
 import { RpcPeer, type RpcHandlers } from '../../protocols/host-rpc/rpc-peer';
 
 type PageHandlers = Partial<RpcHandlers<PageMethods>>;
@@ -8,8 +14,11 @@ export interface RpcSocket {
   send(text: string): void;
   close(): void;
   addEventListener(type: 'message', listener: (event: { readonly data: unknown }) => void): void;
-  addEventListener(type: 'close', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { readonly code: number }) => void): void;
 }
+
+/** Why the channel closed: the host stopped (or the network between), or another tab took the simulator over. */
+export type ChannelEnd = 'hostGone' | 'takenOver';
 type EventListener<E extends keyof PageEvents> = (params: PageEvents[E]) => void;
 
 /**
@@ -20,7 +29,7 @@ export class HostRpc {
   private readonly handlers: PageHandlers = {};
   private readonly listeners = new Map<keyof PageEvents, Set<EventListener<keyof PageEvents>>>();
   private readonly peer: RpcPeer<PageMethods, HostMethods, PageEvents>;
-  private readonly closeListeners = new Set<() => void>();
+  private readonly closeListeners = new Set<(end: ChannelEnd) => void>();
 
   constructor(socket: RpcSocket) {
     const handlers: RpcHandlers<PageMethods> = {
@@ -35,9 +44,12 @@ export class HostRpc {
       },
     });
     socket.addEventListener('message', (event) => this.peer.receive(String(event.data)));
-    socket.addEventListener('close', () => {
-      this.peer.close(new Error('the simulator host has gone'));
-      for (const listener of this.closeListeners) listener();
+    socket.addEventListener('close', ({ code }) => {
+      const end: ChannelEnd = code === TAKEN_OVER_CLOSE_CODE ? 'takenOver' : 'hostGone';
+      this.peer.close(
+        new Error(end === 'takenOver' ? 'the simulator is open in another tab' : 'the simulator host has gone'),
+      );
+      for (const listener of this.closeListeners) listener(end);
     });
   }
 
@@ -76,8 +88,8 @@ export class HostRpc {
     return () => set.delete(stored);
   }
 
-  /** Runs `listener` when the channel has closed (the host stopped); every later call fails. */
-  onClose(listener: () => void): void {
+  /** Runs `listener` when the channel has closed, with the reason; every later call fails. */
+  onClose(listener: (end: ChannelEnd) => void): void {
     this.closeListeners.add(listener);
   }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createNodeSystemPorts } from '../node/node-system-ports';
-import { DatabaseHelper, DataDeviceType } from '../../app/journal/database-helper';
+import { CREATE_TABLE_SQL, DatabaseHelper, DataDeviceType } from '../../app/journal/database-helper';
 import { DebugLog } from '../../app/foundation/debug-log';
 import { HOST_RPC_PATH } from '../../protocols/host-rpc/host-rpc';
 import { attachRpcEndpoint, type RpcEndpoint } from '../../../tools/simulator/rpc-endpoint';
@@ -44,8 +44,13 @@ function open(fromOrigin = origin): Promise<WebSocket> {
   });
 }
 
+/** A page that holds the simulator (taking it over from any other). */
 async function page(): Promise<HostRpc> {
-  return new HostRpc(await open());
+  const rpc = new HostRpc(await open());
+  expect(await rpc.call('session.claim', { takeOver: true, tab: `tab-${opened.length}` })).toEqual({
+    claimed: true,
+  });
+  return rpc;
 }
 
 afterEach(async () => {
@@ -74,29 +79,57 @@ describe('the channel between a simulator page and its host', () => {
     expect(lines).toEqual(['创建表成功', '创建表成功']);
     await stat(join(dataDir(), 'databases', 'rudoData.db'));
 
-    // A second page opens the same file without creating the table again, and both write at the same time: the
-    // host's one thread serves both connections, so neither may wait for the other's commit by blocking it.
+    // A page that takes over opens the same file without creating the table again.
     const again = new DatabaseHelper(new RpcSqlDatabaseOpener(await page()), new DebugLog(() => undefined), {
       name: 'rudoData.db',
       commitWindowMs: 5,
     });
     await again.initDatabase();
     expect(await again.getList()).toHaveLength(2);
-    await Promise.all([
-      journal.insertRecord(DataDeviceType.log, 'first page', 'T-1'),
-      again.insertRecord(DataDeviceType.log, 'second page', 'T-1'),
-    ]);
-    expect((await journal.getList()).map((r) => r.sendStr)).toEqual(['a50101', 'a50101', 'first page', 'second page']);
   });
 
-  it('refuses database names that leave the data folder', async () => {
+  it('opens plain database files of the data folder only, and runs the journal’s statements only', async () => {
     await startHost();
     const opener = new RpcSqlDatabaseOpener(await page());
-    for (const name of ['../x.db', '/tmp/x.db', 'a/b.db', '']) {
+    for (const name of ['../x.db', '/tmp/x.db', 'a/b.db', '', 'rudoData.db-wal', '.db', 'secure']) {
       await expect(opener.open(name, { version: 1, onCreate: () => Promise.resolve() })).rejects.toThrow(
         /not a database file name/,
       );
     }
+    const db = await opener.open('rudoData.db', {
+      version: 1,
+      onCreate: (created) => created.execute(CREATE_TABLE_SQL).then(() => undefined),
+    });
+    const outside = join(dataDir(), 'copy.db');
+    await expect(db.execute(`VACUUM INTO '${outside}'`)).rejects.toThrow(/runs only the journal's statements/);
+    await expect(db.query(`ATTACH DATABASE '${outside}' AS x`)).rejects.toThrow(/runs only the journal's statements/);
+    await expect(
+      db.executeAll([{ sql: 'DELETE FROM thinds_table WHERE 1' }, { sql: 'PRAGMA writable_schema = ON' }]),
+    ).rejects.toThrow(/runs only the journal's statements/);
+    await expect(stat(outside)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('lets one tab hold the simulator: another is refused until it takes over, which ends the first', async () => {
+    await startHost();
+    const first = await page();
+    const ended: string[] = [];
+    first.onClose((end) => ended.push(end));
+    const second = new HostRpc(await open());
+    expect(await second.call('session.claim', { takeOver: false, tab: 'another' })).toEqual({ claimed: false });
+    await expect(new RpcSecureStore(second).get('token')).rejects.toThrow(/open in another tab/);
+    expect(endpoint.pages).toBe(2);
+
+    expect(await second.call('session.claim', { takeOver: true, tab: 'another' })).toEqual({ claimed: true });
+    await until(() => ended.length === 1);
+    expect(ended).toEqual(['takenOver']);
+    await expect(new RpcSecureStore(first).get('token')).rejects.toThrow(/open in another tab/);
+    expect(await new RpcSecureStore(second).get('token')).toBeUndefined();
+    expect(endpoint.holder).toBeDefined();
+
+    // A reload of that tab whose old channel is still open takes over without asking.
+    const reloaded = new HostRpc(await open());
+    expect(await reloaded.call('session.claim', { takeOver: false, tab: 'another' })).toEqual({ claimed: true });
+    await expect(new RpcSecureStore(second).get('token')).rejects.toThrow(/open in another tab/);
   });
 
   it('sends and receives datagrams on loopback only, and closes a page’s sockets with its channel', async () => {

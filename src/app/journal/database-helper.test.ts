@@ -198,6 +198,19 @@ describe('DatabaseHelper on a real SQLite file', () => {
     expect(committedSendStrs()).toEqual(['after']);
   });
 
+  it("lets two connections to one file in one process write at once: one waits for the other's commit", async () => {
+    const first = openStore({ commitWindowMs: 50 });
+    await first.initDatabase();
+    const second = openStore({ commitWindowMs: 50 });
+    await second.initDatabase();
+    // SQLite's own busy wait would sleep on the thread the first one needs to commit.
+    await Promise.all([
+      first.insertRecord(DataDeviceType.log, 'first', 'T'),
+      second.insertRecord(DataDeviceType.log, 'second', 'T'),
+    ]);
+    expect(committedSendStrs()).toEqual(['first', 'second']);
+  });
+
   it('adds the index on type to a file of an earlier version and leaves its table and rows as they were', async () => {
     await mkdir(dir(), { recursive: true });
     const path = join(dir(), 'rudoData.db');

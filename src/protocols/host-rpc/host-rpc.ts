@@ -44,8 +44,33 @@ export interface SessionInfo {
   readonly espTouchPorts?: { readonly device: number; readonly listen: number };
 }
 
+/** The dev servers the simulated world can make fail. */
+export type DevServerName = 'lock' | 'business';
+
+/**
+ * How a dev server answers: normally (the defaults), with `errorStatus` for every request, `delayMs` late, or not
+ * at all (`down`: the port refuses connections).
+ */
+export interface ServerFault {
+  readonly errorStatus: number | null;
+  readonly delayMs: number;
+  readonly down: boolean;
+}
+
+export const NO_SERVER_FAULT: ServerFault = { errorStatus: null, delayMs: 0, down: false };
+
+/** The WebSocket close code with which the host ends a page's channel when another tab takes the simulator over. */
+export const TAKEN_OVER_CLOSE_CODE = 4001;
+
 /** Browser to host. Each method takes one JSON object and resolves with one JSON value. */
 export type HostMethods = {
+  /**
+   * The simulator runs in one tab at a time: a page claims it before anything else. While another tab holds it the
+   * answer is `claimed: false`, unless `takeOver`, which ends that tab's channel first (its sockets and databases
+   * close with it). `tab` names the browser tab (it outlives a reload): an earlier page of the same tab, whose
+   * channel has not closed yet, gives way at once.
+   */
+  'session.claim': (params: { readonly takeOver: boolean; readonly tab: string }) => { readonly claimed: boolean };
   'session.hello': (params: Record<string, never>) => SessionInfo;
   /** The web view's first "Page finished loading"; the host prints how long the start took. */
   'session.pageFinished': (params: { readonly url: string }) => null;
@@ -81,6 +106,8 @@ export type HostMethods = {
   'secure.get': (params: { readonly key: string }) => string | null;
   'secure.set': (params: { readonly key: string; readonly value: string }) => null;
   'secure.delete': (params: { readonly key: string }) => null;
+  /** How a dev server answers from now on. */
+  'servers.set': (params: { readonly server: DevServerName; readonly fault: ServerFault }) => null;
 };
 
 /** Host to browser. */
@@ -94,6 +121,8 @@ export type PageMethods = {
 /** Host to browser, unanswered. */
 export type PageEvents = {
   'udp.message': { readonly socket: number; readonly data: string; readonly from: WireUdpAddress };
+  /** A line for the app's debug log from the host (what the web application's proxy changed). */
+  'host.log': { readonly line: string };
 };
 
 /** The path of the WebSocket on the simulator's own origin. */

@@ -11,11 +11,13 @@ import {
   adapterState,
   answerStatus,
   connectivity,
+  devServer,
   espSettings,
   latencies,
   locationSettings,
   permissionStatus,
   promptAnswer,
+  serverFault,
   thingsId,
 } from './world-schemas';
 
@@ -82,6 +84,12 @@ export class ControlApi {
         'The phone\'s connection: "wifi", "mobile" or "none".',
         v.tuple([connectivity]),
         ([result]) => world.setConnectivity(result),
+      ),
+      'servers.set': op(
+        'How a dev server ("lock", "business") answers: errorStatus (400-599, or null for its normal answers), ' +
+          'delayMs (every answer that much later), down (its port refuses connections).',
+        v.tuple([devServer, v.partial(serverFault)]),
+        ([server, settings]) => world.setServer(server, settings),
       ),
       'locks.add': op(
         'A lock advertising "KLV-" + things identifier; settings: answerStatus, latencies (ms), inRange.',

@@ -17,9 +17,45 @@ declare global {
   }
 }
 
-/** The simulator page: the app in a phone frame beside the panel that drives its world. */
+// Set before reloading to take the simulator over from another tab at once.
+const TAKE_OVER = 'velmora.takeOver';
+const TAB = 'velmora.tab';
+
+/**
+ * The simulator page: the app in a phone frame beside the panel that drives its world. It runs in one tab at a
+ * time; another tab says so and can take it over, and the tab that loses it says so too.
+ */
 async function main(): Promise<void> {
   const rpc = await HostRpc.connect(window.location);
+  const root = createRoot(document.getElementById('root')!);
+  rpc.onClose((end) => {
+    if (end === 'takenOver') {
+      root.unmount();
+      showElsewhere('The simulator is now open in another tab.', 'Use it here', () => {
+        sessionStorage.setItem(TAKE_OVER, '1');
+        window.location.reload();
+      });
+      return;
+    }
+    const banner = document.createElement('div');
+    banner.className = 'host-gone';
+    banner.setAttribute('role', 'alert');
+    banner.textContent = 'The simulator host has stopped: start it again (npm start) and reload this page.';
+    document.body.append(banner);
+  });
+  const takeOver = sessionStorage.getItem(TAKE_OVER) === '1';
+  sessionStorage.removeItem(TAKE_OVER);
+  // Session storage belongs to the tab and outlives its reloads.
+  const tab = sessionStorage.getItem(TAB) ?? crypto.randomUUID();
+  sessionStorage.setItem(TAB, tab);
+  if (!(await rpc.call('session.claim', { takeOver, tab })).claimed) {
+    await new Promise<void>((resolve) =>
+      showElsewhere('The simulator is open in another tab.', 'Take over here', resolve),
+    );
+    await rpc.call('session.claim', { takeOver: true, tab });
+  }
+  document.querySelector('.elsewhere')?.remove();
+
   const info = await rpc.call('session.hello', {});
   const sim = await createSimulatorApp({
     rpc,
@@ -34,16 +70,9 @@ async function main(): Promise<void> {
     },
   });
   rpc.answer('control.invoke', ({ op, args }) => sim.control.invoke(op, args));
-  rpc.onClose(() => {
-    const banner = document.createElement('div');
-    banner.className = 'host-gone';
-    banner.setAttribute('role', 'alert');
-    banner.textContent = 'The simulator host has stopped: start it again (npm start) and reload this page.';
-    document.body.append(banner);
-  });
   window.velmora = { control: (op, ...args) => sim.control.invoke(op, args), sim };
   const frame = browserPhoneFrame(window.location.search);
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <div className="sim">
       <PhoneFrameView onBack={() => void sim.control.invoke('ui.back', [])}>
         <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} frame={frame} />
@@ -51,6 +80,21 @@ async function main(): Promise<void> {
       <Panel sim={sim} />
     </div>,
   );
+}
+
+/** A notice in place of the simulator, with one button. */
+function showElsewhere(text: string, action: string, onAction: () => void): void {
+  document.querySelector('.elsewhere')?.remove();
+  const notice = document.createElement('div');
+  notice.className = 'elsewhere';
+  notice.setAttribute('role', 'alert');
+  const message = document.createElement('p');
+  message.textContent = text;
+  const button = document.createElement('button');
+  button.textContent = action;
+  button.addEventListener('click', onAction, { once: true });
+  notice.append(message, button);
+  document.body.append(notice);
 }
 
 main().catch((error: unknown) => {

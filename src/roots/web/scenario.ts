@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import type { SimWorld } from './sim-world';
+import { NO_SERVER_FAULT } from '../../protocols/host-rpc/host-rpc';
 import {
   adapterState,
   answerStatus,
@@ -9,6 +10,7 @@ import {
   locationSettings,
   permissionStatus,
   promptAnswer,
+  serverFault,
   thingsId,
 } from './world-schemas';
 
@@ -33,6 +35,11 @@ export const Scenario = v.object({
   weChatInstalled: v.boolean(),
   installedApps: v.array(v.string()),
   esp: espSettings,
+  // Files saved before the dev servers could fail have no such member: their servers answer normally.
+  servers: v.optional(v.object({ lock: serverFault, business: serverFault }), {
+    lock: NO_SERVER_FAULT,
+    business: NO_SERVER_FAULT,
+  }),
 });
 export type Scenario = v.InferOutput<typeof Scenario>;
 
@@ -57,6 +64,7 @@ export const DEFAULT_SCENARIO: Scenario = {
   weChatInstalled: true,
   installedApps: ['http', 'https', 'tel', 'amapuri', 'baidumap'],
   esp: { devices: 1 },
+  servers: { lock: NO_SERVER_FAULT, business: NO_SERVER_FAULT },
 };
 
 export function saveScenario(world: SimWorld): Scenario {
@@ -77,17 +85,23 @@ export function saveScenario(world: SimWorld): Scenario {
     weChatInstalled: view.weChatInstalled,
     installedApps: [...view.installedApps],
     esp: { devices: view.esp.devices, ...(view.esp.network ? { network: view.esp.network } : {}) },
+    servers: view.servers,
   };
 }
 
-/** Checks a scenario (it comes from a file or a script) and sets the world to it; the locks are replaced. */
-export async function loadScenario(world: SimWorld, input: unknown): Promise<void> {
+/** A scenario (it comes from a file or a script) as checked; the error names each field that is wrong. */
+export function checkScenario(input: unknown): Scenario {
   const checked = v.safeParse(Scenario, input);
   if (!checked.success) {
     const where = checked.issues.map((issue) => `${v.getDotPath(issue) ?? '(top)'}: ${issue.message}`).join('; ');
     throw new Error(`not a scenario: ${where}`);
   }
-  const scenario = checked.output;
+  return checked.output;
+}
+
+/** Checks a scenario and sets the world to it; the locks are replaced. */
+export async function loadScenario(world: SimWorld, input: unknown): Promise<void> {
+  const scenario = checkScenario(input);
   for (const lock of world.view.locks) world.removeLock(lock.thingsId);
   for (const { thingsId, ...settings } of scenario.locks) world.addLock(thingsId, settings);
   world.setBluetooth(scenario.bluetooth);
@@ -96,5 +110,7 @@ export async function loadScenario(world: SimWorld, input: unknown): Promise<voi
   world.setPermission('camera', scenario.permissions.camera);
   world.setPermission('location', scenario.permissions.location);
   world.setApps({ weChatInstalled: scenario.weChatInstalled, installedApps: scenario.installedApps });
+  await world.setServer('lock', scenario.servers.lock);
+  await world.setServer('business', scenario.servers.business);
   await world.setEsp(scenario.esp);
 }

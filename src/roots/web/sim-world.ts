@@ -4,6 +4,7 @@ import type { ConnectivityResult } from '../../platform/connectivity';
 import type { LocationPermission, Position } from '../../platform/location';
 import type { AppPermission, PermissionStatus } from '../../platform/permissions';
 import type { UdpSocketFactory } from '../../platform/udp-socket';
+import { NO_SERVER_FAULT, type DevServerName, type ServerFault } from '../../protocols/host-rpc/host-rpc';
 import type { SimulatedLatencies, SimulatedLock } from '../../simulated/ble/simulated-lock';
 import { SimulatedEspDevices, type SimulatedEspDeviceView } from '../../simulated/esp/simulated-esp-devices';
 import type { SimulatedWorld } from '../../simulated/simulated-world';
@@ -55,14 +56,24 @@ export interface WorldView {
   readonly installedApps: readonly string[];
   readonly pending: { readonly weChat: number; readonly alipayAuth: number; readonly alipayPay: number };
   readonly esp: EspSettings & { readonly views: readonly SimulatedEspDeviceView[] };
+  /** How the dev servers on the host answer. */
+  readonly servers: Readonly<Record<DevServerName, ServerFault>>;
+}
+
+export interface SimWorldOptions {
+  /** ESP-Touch's ports: where the devices listen, and where they reply to. */
+  readonly espPorts?: { readonly device: number; readonly listen: number };
+  /** Sets how a dev server on the host answers. */
+  readonly setServerFault: (server: DevServerName, fault: ServerFault) => Promise<void>;
 }
 
 export type PromptAnswer = 'grant' | 'refuse' | 'refuseForGood';
 
 /**
  * The simulated world as the simulator's panel and control API drive it: the same objects the app's ports are made
- * of, plus the locks by things identifier and the ESP-Touch devices on the host's loopback UDP. A removed lock
- * leaves range for good (the central keeps every lock it ever had), so it neither advertises nor connects.
+ * of, plus the locks by things identifier, the ESP-Touch devices on the host's loopback UDP and the dev servers'
+ * faults. A removed lock leaves range for good (the central keeps every lock it ever had), so it neither
+ * advertises nor connects.
  */
 export class SimWorld {
   private readonly locks = new Map<string, SimulatedLock>();
@@ -78,12 +89,15 @@ export class SimWorld {
   /** Fires after every change made through here, and when the world's own state may have moved. */
   readonly changed: Observable<void> = this.changes.asObservable();
 
+  private servers: Readonly<Record<DevServerName, ServerFault>> = { lock: NO_SERVER_FAULT, business: NO_SERVER_FAULT };
+  private readonly espPorts: { readonly device: number; readonly listen: number };
+
   constructor(
     readonly world: SimulatedWorld,
     private readonly udp: UdpSocketFactory,
-    /** ESP-Touch's ports: where the devices listen, and where they reply to. */
-    private readonly espPorts: { readonly device: number; readonly listen: number } = { device: 7001, listen: 18266 },
+    private readonly options: SimWorldOptions,
   ) {
+    this.espPorts = options.espPorts ?? { device: 7001, listen: 18266 };
     this.fix = world.partners.location.position ?? { latitude: 0, longitude: 0 };
     world.bluetooth.adapterState.subscribe((state) => {
       this.adapterState = state;
@@ -124,6 +138,7 @@ export class SimWorld {
         alipayPay: world.partners.alipay.payRequests.length - this.answeredAlipay.pay,
       },
       esp: { ...this.espSettings, views: this.esp?.views ?? [] },
+      servers: this.servers,
     };
   }
 
@@ -261,6 +276,14 @@ export class SimWorld {
         replyPort: this.espPorts.listen,
       });
     }
+    this.touch();
+  }
+
+  /** How a dev server answers: an error status, late, or down; the settings given replace those it had. */
+  async setServer(server: DevServerName, settings: Partial<ServerFault>): Promise<void> {
+    const fault = { ...this.servers[server], ...settings };
+    await this.options.setServerFault(server, fault);
+    this.servers = { ...this.servers, [server]: fault };
     this.touch();
   }
 

@@ -74,24 +74,31 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
 
   const simulated = createSimulatedWorld({ radioTimeScale: info.radioTimeScale ?? 1 });
   const udp = new RpcUdpSocketFactory(rpc);
-  const world = new SimWorld(simulated, udp, info.espTouchPorts);
+  const world = new SimWorld(simulated, udp, {
+    espPorts: info.espTouchPorts,
+    setServerFault: async (server, fault) => {
+      await rpc.call('servers.set', { server, fault });
+    },
+  });
   await loadScenario(world, info.scenario ?? DEFAULT_SCENARIO);
 
   const camera = options.camera(simulated.permissions);
   const ui = new ScreenUi();
+  const { network } = simulated;
   const platform: Platform = {
     keyValueStore: new LocalStorageKeyValueStoreProvider(win.localStorage),
     secureStore: new RpcSecureStore(rpc),
     sqlDatabase: new RpcSqlDatabaseOpener(rpc),
-    udp,
-    httpTransport: new XhrHttpTransport(),
+    // The phone's own traffic goes through the simulated network, so "no connection" fails it as on a phone.
+    udp: network.udp(udp),
+    httpTransport: network.http(new XhrHttpTransport()),
     ...simulated.ports,
     ...camera.ports,
     lifecycle: new VisibilityLifecycle(win.document),
     ui,
-    // Provisioning datagrams go to the simulated devices on the host's loopback, never out.
+    // Provisioning datagrams go to the simulated devices on the host's loopback, never out; they need Wi-Fi.
     espTouch: new EspTouchClient(
-      { udp, wifiInfo: simulated.wifiInfo, log: new DebugLog(sink) },
+      { udp: network.udp(udp, 'wifi'), wifiInfo: simulated.wifiInfo, log: new DebugLog(sink) },
       {
         destination: () => '127.0.0.1',
         devicePort: info.espTouchPorts?.device,
@@ -100,6 +107,8 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     ),
   };
   const app = createAppContext(platform, config, sink);
+  // What the host's proxy changed of the web application's pages, among the app's own lines.
+  rpc.on('host.log', ({ line }) => app.log.debug(`web application proxy: ${line}`));
   const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
   const control = new ControlApi({
     world,

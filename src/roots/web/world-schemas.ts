@@ -38,3 +38,12 @@ export const espSettings = v.object({
   devices: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(16)),
   network: v.optional(v.object({ ssid: v.string(), password: v.string() })),
 });
+export const devServer = v.picklist(['lock', 'business']);
+export const serverFault = v.object({
+  /** An HTTP error status for every answer; null: the normal answers. */
+  errorStatus: v.nullable(v.pipe(v.number(), v.integer(), v.minValue(400), v.maxValue(599))),
+  /** Every answer this much later. */
+  delayMs: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(600_000)),
+  /** The server's port refuses connections. */
+  down: v.boolean(),
+});

@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { isLoopbackHost } from '../../../tools/simulator/loopback';
-import { startSimulator, type RunningSimulator } from '../../../tools/simulator/simulator-host';
-import { freeUdpPort } from '../../support/free-udp-port';
+import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../../tools/simulator/simulator-host';
 import { writeQrCodeVideo } from './fake-camera';
 
 /** What a test reaches of the simulator page's window. */
@@ -18,8 +17,14 @@ export const CAMERA_QR_TEXT = 'VELMORA-QR-0042';
 
 export interface SimulatorInBrowser {
   readonly host: RunningSimulator;
-  /** A fresh page of the simulator in a fresh browser profile; `query` is added to its address. */
-  open(query?: string): Promise<SimulatorPage>;
+  /** Where the host keeps the simulated phone's files. */
+  readonly dataDir: string;
+  /**
+   * A fresh page of the simulator in a fresh browser profile, once the pages before it have gone; with `beside`,
+   * at once, beside the pages still open (a second tab), without waiting for the app. `query` is added to its
+   * address.
+   */
+  open(options?: { readonly beside?: boolean; readonly query?: string }): Promise<SimulatorPage>;
   close(): Promise<void>;
 }
 
@@ -33,7 +38,7 @@ export interface SimulatorPage {
 }
 
 /** Chromium from PATH (Debian's), or CHROMIUM; scripts/test.sh installs it when missing. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
   try {
     return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
@@ -48,25 +53,30 @@ function chromiumPath(): string {
  * The whole simulator on loopback (every port chosen by the system, ESP-Touch's too, a data folder of its own, the
  * radio 20 times faster) and headless Chromium with a fake camera showing CAMERA_QR_TEXT. Nothing leaves the machine.
  */
-export async function startSimulatorInBrowser(): Promise<SimulatorInBrowser> {
+export async function startSimulatorInBrowser(options: Partial<SimulatorOptions> = {}): Promise<SimulatorInBrowser> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
   const video = join(dir, 'camera.y4m');
   await writeQrCodeVideo(video, CAMERA_QR_TEXT);
+  const dataDir = options.dataDir ?? join(dir, 'data');
   const host = await startSimulator({
     port: 0,
     webAppPort: 0,
     lockServerPort: 0,
     businessServerPort: 0,
     relayPort: 0,
-    dataDir: join(dir, 'data'),
+    espTouchPorts: { device: 0, listen: 0 },
+    dataDir,
     radioTimeScale: 20,
-    espTouchPorts: { device: await freeUdpPort(), listen: await freeUdpPort() },
+    ...options,
   });
   const contexts = new Set<BrowserContext>();
   let profiles = 0;
   return {
     host,
-    async open(query = '') {
+    dataDir,
+    async open({ beside = false, query = '' } = {}) {
+      // One tab holds the simulator: a page closed just before may still be letting go of it.
+      if (!beside) await until(() => host.pages === 0, 'the pages before to let go of the simulator');
       const context = await chromium.launchPersistentContext(join(dir, `profile-${++profiles}`), {
         executablePath: chromiumPath(),
         headless: true,
@@ -91,7 +101,7 @@ export async function startSimulatorInBrowser(): Promise<SimulatorInBrowser> {
       );
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${host.url}${query}`);
-      await page.waitForFunction(() => (window as unknown as InPage).velmora !== undefined);
+      if (!beside) await page.waitForFunction(() => (window as unknown as InPage).velmora !== undefined);
       const simulatorPage: SimulatorPage = {
         page,
         async webFrame(urlPrefix = host.webAppUrl, index = -1) {
@@ -126,4 +136,12 @@ export async function startSimulatorInBrowser(): Promise<SimulatorInBrowser> {
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

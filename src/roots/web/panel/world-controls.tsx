@@ -1,6 +1,7 @@
 import { useState, type ChangeEvent } from 'react';
 import type { LockView } from '../sim-world';
 import type { SimulatorApp } from '../simulator-app';
+import { ServerControls } from './server-controls';
 import { Section, useTicks } from './widgets';
 
 const ADAPTER_STATES = ['on', 'off', 'unauthorized', 'unavailable'] as const;
@@ -46,6 +47,9 @@ export function WorldControls({ sim }: { readonly sim: SimulatorApp }) {
           value={view.connectivity}
           onPick={(c) => run('connectivity.set', c)}
         />
+      </Section>
+      <Section title="Dev servers">
+        <ServerControls servers={view.servers} run={run} />
       </Section>
       <Section title="Locks">
         <label>

@@ -1,0 +1,115 @@
+import { createSocket, type Socket } from 'node:dgram';
+
+/**
+ * A port to listen on: exactly `port` (0: any free one), or, with `orFree`, a free one when `port` is taken or
+ * needs privileges (the defaults: a second simulator then runs beside the first). `option` names the setting in
+ * messages.
+ */
+export interface PortChoice {
+  readonly port: number;
+  readonly orFree?: boolean;
+  readonly option?: string;
+}
+
+/**
+ * The port of a command-line option: decimal digits for 0 to 65535, the error naming the option; when the option
+ * was not given, the default, which may give way to a free port.
+ */
+export function portOption(name: string, text: string | undefined, fallback: number): PortChoice {
+  if (text === undefined) return { port: fallback, orFree: true, option: `--${name}` };
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port <= 65535)) throw new Error(`--${name}: not a port number (decimal, 0 to 65535): ${JSON.stringify(text)}`);
+  return { port, option: `--${name}` };
+}
+
+const FALL_BACK_ON = new Set(['EADDRINUSE', 'EACCES']);
+
+/**
+ * Starts `what` on the chosen port, falling back to a free one when the choice allows it, and says so on `print`.
+ * A port that was asked for exactly and cannot be had fails with a message naming the option.
+ */
+export async function startOnPort<T>(
+  choice: PortChoice,
+  what: string,
+  start: (port: number) => Promise<T>,
+  portOf: (started: T) => number,
+  print: (line: string) => void,
+): Promise<T> {
+  try {
+    return await start(choice.port);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (!FALL_BACK_ON.has(code) || choice.port === 0) throw error;
+    if (!choice.orFree) {
+      const named = choice.option ? ` (${choice.option})` : '';
+      throw new Error(`${what}: port ${choice.port}${named} ${code === 'EACCES' ? 'needs privileges' : 'is taken'}`, {
+        cause: error,
+      });
+    }
+    const started = await start(0);
+    print(
+      `  ${what}: port ${choice.port} ${code === 'EACCES' ? 'needs privileges' : 'is taken'}; ${portOf(started)} instead`,
+    );
+    return started;
+  }
+}
+
+/**
+ * UDP ports on 127.0.0.1 that the simulated world owns (ESP-Touch's device and reply ports), held by the host
+ * from its start so that a second simulator, started while no page uses them, picks others. A page's socket on a
+ * held port gets it by `lend` (the holder lets go just before the page binds) and `giveBack` holds it again.
+ */
+export class HeldUdpPorts {
+  private readonly holders = new Map<number, Socket | undefined>();
+
+  /** Holds the chosen port (or a free one, see startOnPort); resolves with the port held. */
+  async hold(choice: PortChoice, what: string, print: (line: string) => void): Promise<number> {
+    const socket = await startOnPort(choice, what, bindHolder, (s) => s.address().port, print);
+    const port = socket.address().port;
+    this.holders.set(port, socket);
+    return port;
+  }
+
+  isHeld(port: number | undefined): port is number {
+    return port !== undefined && this.holders.has(port);
+  }
+
+  /** The held port is free for the caller to bind at once. */
+  async lend(port: number): Promise<void> {
+    const holder = this.holders.get(port);
+    this.holders.set(port, undefined);
+    if (holder) await new Promise<void>((resolve) => holder.close(() => resolve()));
+  }
+
+  /** The caller's socket on `port` has closed: hold it again (if nobody took it meanwhile). */
+  async giveBack(port: number): Promise<void> {
+    if (!this.holders.has(port) || this.holders.get(port)) return;
+    const holder = await bindHolder(port).catch(() => undefined);
+    if (this.holders.has(port)) this.holders.set(port, holder);
+    else holder?.close();
+  }
+
+  async close(): Promise<void> {
+    const holders = [...this.holders.values()].filter((holder) => holder !== undefined);
+    this.holders.clear();
+    await Promise.all(holders.map((holder) => new Promise<void>((resolve) => holder.close(() => resolve()))));
+  }
+}
+
+function bindHolder(port: number): Promise<Socket> {
+  const socket = createSocket('udp4');
+  // Datagrams that reach a held port while no page listens are dropped, as with nobody listening.
+  socket.on('message', () => undefined);
+  return new Promise((resolve, reject) => {
+    const failed = (error: Error) => {
+      socket.close();
+      reject(error);
+    };
+    socket.once('error', failed);
+    socket.bind(port, '127.0.0.1', () => {
+      socket.off('error', failed);
+      socket.on('error', () => undefined);
+      resolve(socket);
+    });
+  });
+}
