@@ -1,4 +1,5 @@
-import { createSocket, type Socket } from 'node:dgram';
+import { createSocket, type RemoteInfo } from 'node:dgram';
+import { on } from 'node:events';
 import { expect, onTestFinished } from 'vitest';
 import { RpcUdpSocketFactory } from '../../src/adapters/browser/rpc-udp-socket';
 import { RnUdpSocketFactory } from '../../src/adapters/native/rn-udp-socket';
@@ -14,30 +15,25 @@ interface Subject {
   socket(): UdpSocket;
 }
 
-/** The far end: a plain Node socket on 127.0.0.1, closed when the case ends. */
-async function peer(
-  port = 0,
-): Promise<{ socket: Socket; port: number; received: () => Promise<[Buffer, UdpAddress]> }> {
+/** The far end: a plain Node socket on 127.0.0.1, closed when the case ends; `received()` gives datagrams in order. */
+async function peer(port = 0) {
   const socket = createSocket('udp4');
   onTestFinished(() => new Promise<void>((resolve) => socket.close(() => resolve())));
   await new Promise<void>((resolve, reject) => {
     socket.once('error', reject);
     socket.bind(port, '127.0.0.1', () => resolve());
   });
-  const waiting: [Buffer, UdpAddress][] = [];
-  const readers: ((datagram: [Buffer, UdpAddress]) => void)[] = [];
-  socket.on('message', (data, from) => {
-    const datagram: [Buffer, UdpAddress] = [data, { address: from.address, port: from.port }];
-    const reader = readers.shift();
-    if (reader) reader(datagram);
-    else waiting.push(datagram);
-  });
+  // Buffers every datagram from now on, so none is missed before it is asked for.
+  const datagrams = on(socket, 'message') as AsyncIterator<[Buffer, RemoteInfo]>;
   return {
-    socket,
     port: socket.address().port,
-    received: () => {
-      const next = waiting.shift();
-      return next ? Promise.resolve(next) : new Promise((resolve) => readers.push(resolve));
+    send: (bytes: Uint8Array, to: number) =>
+      new Promise<void>((resolve, reject) =>
+        socket.send(bytes, to, '127.0.0.1', (error) => (error ? reject(error) : resolve())),
+      ),
+    async received(): Promise<[Buffer, UdpAddress]> {
+      const [data, from] = (await datagrams.next()).value as [Buffer, RemoteInfo];
+      return [data, { address: from.address, port: from.port }];
     },
   };
 }
@@ -49,10 +45,6 @@ function nextMessage(socket: UdpSocket): Promise<[Uint8Array, UdpAddress]> {
       resolve([data, from]);
     });
   });
-}
-
-function sendFromPeer(from: Socket, bytes: Uint8Array, port: number): Promise<void> {
-  return new Promise((resolve, reject) => from.send(bytes, port, '127.0.0.1', (e) => (e ? reject(e) : resolve())));
 }
 
 const allByteValues = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -110,7 +102,7 @@ const cases: ContractCase<Subject>[] = [
       const { port } = await listener.bind({ address: '127.0.0.1' });
       const heard = Promise.all([nextMessage(listener), nextMessage(listener)]);
       const far = await peer();
-      await sendFromPeer(far.socket, allByteValues, port);
+      await far.send(allByteValues, port);
       for (const [data, from] of await heard) {
         expect([...data]).toEqual([...allByteValues]);
         expect(from).toEqual({ address: '127.0.0.1', port: far.port });
@@ -126,7 +118,7 @@ const cases: ContractCase<Subject>[] = [
       listener.onMessage((data) => removed.push(data[0]!))();
       const kept = nextMessage(listener);
       const far = await peer();
-      await sendFromPeer(far.socket, Uint8Array.of(7), port);
+      await far.send(Uint8Array.of(7), port);
       expect([...(await kept)[0]]).toEqual([7]);
       expect(removed).toEqual([]);
     },
