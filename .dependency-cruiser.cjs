@@ -1,32 +1,64 @@
 /**
  * The layers, checked by `npm run lint` (docs/architecture.md explains them). Tests are left out of the source
- * rules: they may reach into any layer to build a world.
+ * rules: they may reach into any layer to build a world. Folder cycles inside src/app are checked apart, by
+ * `.dependency-cruiser.folders.cjs`.
  */
 const notTest = '\\.test\\.tsx?$';
-// npm packages the platform-neutral core may use: they run unchanged on Node, in browsers and on React Native.
+// npm packages the platform-neutral code may use: they run unchanged on Node, in browsers and on React Native.
 const purePackages = 'node_modules/(rxjs|valibot|axios)/';
+// Configuration that Node runs while building (Vite's, Expo's); it is neither shipped nor a test.
+const buildConfig = '(^|/)(vite\\.config|app\\.config)\\.ts$';
+// Modules that a tool's configuration names instead of importing: Vitest's setup files, a Vite alias's target.
+const namedByConfig = [
+  '^test/support/setup-dom\\.ts$',
+  '^test/support/native/jest-globals\\.ts$',
+  '^src/roots/web/no-expo-font\\.ts$',
+];
+
+/**
+ * What one folder of platform-neutral code may import: itself, the listed folders of src, and pure packages. Node
+ * built-ins, libraries of one platform (react-native, better-sqlite3, vitest) and the rest of the project are out.
+ */
+function platformNeutral(name, folder, allowed, comment) {
+  return {
+    name,
+    comment,
+    severity: 'error',
+    from: { path: `^src/${folder}/`, pathNot: notTest },
+    to: { pathNot: [`^src/(${[folder, ...allowed].join('|')})/`, purePackages] },
+  };
+}
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
-    {
-      name: 'app-is-platform-neutral',
-      comment:
-        'src/app imports only src/platform, src/protocols, src/app and pure npm packages: no Node built-ins, ' +
+    platformNeutral(
+      'app-is-platform-neutral',
+      'app',
+      ['platform', 'protocols'],
+      'src/app imports only src/platform, src/protocols, src/app and pure npm packages: no Node built-ins, ' +
         'no native or browser libraries, no adapters, screens, simulations or tools.',
-      severity: 'error',
-      from: { path: '^src/app/', pathNot: notTest },
-      to: {
-        pathNot: [`^src/(platform|protocols|app)/`, purePackages],
-      },
-    },
-    {
-      name: 'app-has-no-node-builtins',
-      comment: 'src/app runs on a phone and in a browser as well: Node built-ins are out of reach there.',
-      severity: 'error',
-      from: { path: '^src/app/', pathNot: notTest },
-      to: { dependencyTypes: ['core'] },
-    },
+    ),
+    platformNeutral(
+      'ports-are-platform-neutral',
+      'platform',
+      [],
+      'src/platform holds the ports, which every platform implements: interfaces and their error types, with ' +
+        'types of pure packages only (a react-native type here would break the Node and browser programs).',
+    ),
+    platformNeutral(
+      'protocols-are-platform-neutral',
+      'protocols',
+      [],
+      'What both ends of a wire agree on depends on neither end, and runs wherever either end does.',
+    ),
+    platformNeutral(
+      'simulated-is-platform-neutral',
+      'simulated',
+      ['platform', 'protocols'],
+      "Simulated peripherals implement ports and speak the shared wire formats, never taking the app's word for " +
+        'either; they run in the browser simulator too, so no package that breaks its bundle (better-sqlite3, vitest).',
+    ),
     {
       name: 'foundation-is-a-leaf',
       comment: 'The helpers every subsystem uses (src/app/foundation) import only src/platform.',
@@ -44,41 +76,11 @@ module.exports = {
       to: { path: '^src/app/[^/]+\\.ts$' },
     },
     {
-      name: 'platform-imports-nothing-of-ours',
-      comment: 'src/platform holds the ports: interfaces and their error types, nothing else of the project.',
-      severity: 'error',
-      from: { path: '^src/platform/' },
-      to: { path: '^(src|tools|test|bench)/', pathNot: '^src/platform/' },
-    },
-    {
-      name: 'protocols-import-nothing-of-ours',
-      comment: 'What both ends of a wire agree on depends on neither end.',
-      severity: 'error',
-      from: { path: '^src/protocols/', pathNot: notTest },
-      to: { path: '^(src|tools|test|bench)/', pathNot: '^src/protocols/' },
-    },
-    {
-      name: 'simulated-takes-platform-and-protocols-only',
-      comment:
-        "Simulated peripherals implement ports and speak the shared wire formats; they never take the app's word " +
-        'for either.',
-      severity: 'error',
-      from: { path: '^src/simulated/', pathNot: notTest },
-      to: { path: '^(src|tools|test|bench)/', pathNot: '^src/(platform|protocols|simulated)/' },
-    },
-    {
-      name: 'simulated-has-no-node-builtins',
-      comment: 'The simulated world runs in the browser simulator too.',
-      severity: 'error',
-      from: { path: '^src/simulated/', pathNot: notTest },
-      to: { dependencyTypes: ['core'] },
-    },
-    {
       name: 'ui-uses-no-adapter',
       comment: 'Screens bind to controllers of src/app and ports of src/platform; the composition roots pick adapters.',
       severity: 'error',
       from: { path: '^src/ui/', pathNot: notTest },
-      to: { path: '^(src/(adapters|simulated|roots)|tools|test|bench)/' },
+      to: { path: '^src/(adapters|simulated|roots)/' },
     },
     {
       name: 'adapters-implement-ports',
@@ -86,7 +88,116 @@ module.exports = {
         'An adapter implements ports of src/platform; it knows nothing of the app, the screens or the simulations.',
       severity: 'error',
       from: { path: '^src/adapters/', pathNot: notTest },
-      to: { path: '^(src/(app|ui|simulated|roots)|tools|test|bench)/' },
+      to: { path: '^src/(app|ui|simulated|roots)/' },
+    },
+    {
+      name: 'adapter-families-stay-apart',
+      comment:
+        "Each platform's adapters (node/, native/, browser/) import their own family and the shared parts " +
+        "(zxing/, xhr/, sqlite/), never another platform's: a browser adapter that reached a Node one would break " +
+        'the bundle.',
+      severity: 'error',
+      from: { path: '^src/adapters/([^/]+)/', pathNot: notTest },
+      to: { path: '^src/adapters/', pathNot: '^src/adapters/($1|zxing|xhr|sqlite)/' },
+    },
+    {
+      name: 'native-root-takes-phone-parts',
+      comment:
+        'The Android root composes the app, the screens and the phone adapters; no simulation, Node or browser ' +
+        'adapter, or the other root.',
+      severity: 'error',
+      from: { path: '^src/roots/native/', pathNot: notTest },
+      to: { path: '^src/', pathNot: '^src/(platform|protocols|app|ui|roots/native|adapters/(native|xhr))/' },
+    },
+    {
+      name: 'web-root-takes-browser-parts',
+      comment:
+        'The simulator page composes the app, the screens, the simulated world and the browser adapters; no Node ' +
+        'or phone adapter, or the other root.',
+      severity: 'error',
+      from: { path: '^src/roots/web/', pathNot: notTest },
+      to: {
+        path: '^src/',
+        pathNot: '^src/(platform|protocols|app|ui|simulated|roots/web|adapters/(browser|xhr|zxing))/',
+      },
+    },
+    {
+      name: 'no-node-builtins-outside-node',
+      comment: 'Everything in src but the Node adapters runs on a phone or in a browser, where Node is out of reach.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [notTest, '^src/adapters/node/'] },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'src-imports-no-tools-or-tests',
+      comment: 'What ships imports nothing of the tools, tests, benchmarks, build plugins or web packages.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: notTest },
+      to: { path: '^(tools|test|bench|plugins|bridge-client|webapp-sample)/' },
+    },
+    {
+      name: 'bridge-client-stands-alone',
+      comment: "The bridge client is published on its own for the maker's web developers: it imports only itself.",
+      severity: 'error',
+      from: { path: '^bridge-client/', pathNot: notTest },
+      to: { pathNot: '^bridge-client/' },
+    },
+    {
+      name: 'sample-uses-only-the-bridge-client',
+      comment: 'The sample web application reaches the app the way any web page does: through bridge-client.',
+      severity: 'error',
+      from: { path: '^webapp-sample/', pathNot: notTest },
+      to: { path: '^(src|tools|test|bench|plugins)/' },
+    },
+    {
+      name: 'android-config-reads-only-build-settings',
+      comment:
+        "The Android build's configuration (app.config.ts, plugins/) runs in Node at prebuild; of the app it reads " +
+        'the settings and their build-time form only.',
+      severity: 'error',
+      from: { path: '^(plugins/|app\\.config\\.ts$)', pathNot: notTest },
+      to: {
+        path: '^(src|tools|test|bench|bridge-client|webapp-sample)/',
+        pathNot: '^src/(app/foundation/config|roots/native/build-settings)\\.ts$',
+      },
+    },
+    {
+      name: 'tools-use-no-tests',
+      comment:
+        'The tools (simulator host, dev servers, screenshots) run without the tests, benchmarks or build plugins.',
+      severity: 'error',
+      from: { path: '^tools/', pathNot: notTest },
+      to: { path: '^(test|bench|plugins)/' },
+    },
+    {
+      name: 'only-benchmarks-import-benchmarks',
+      comment: 'A benchmark is an entry point of its own.',
+      severity: 'error',
+      from: { pathNot: '^bench/' },
+      to: { path: '^bench/' },
+    },
+    {
+      name: 'nothing-imports-a-test',
+      comment: 'A test file is an entry point; what tests share lives in test/support (or test/e2e/support).',
+      severity: 'error',
+      from: {},
+      to: { path: notTest },
+    },
+    {
+      name: 'dev-dependencies-stay-off-the-product',
+      comment:
+        'Dev dependencies are for tests, tools, benchmarks and build configuration, and for the Node adapters, ' +
+        'which only those use (the rules above keep every other folder of src away from them).',
+      severity: 'error',
+      from: { pathNot: [notTest, '^(test|tools|bench)/', '^src/adapters/node/', buildConfig] },
+      to: { dependencyTypes: ['npm-dev'] },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'A module nothing imports and that imports nothing is dead (declaration files aside).',
+      severity: 'error',
+      from: { orphan: true, pathNot: ['\\.d\\.ts$', ...namedByConfig] },
+      to: {},
     },
     {
       name: 'no-circular',
@@ -105,7 +216,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: ['(^|/)(dist|coverage|\\.vite|android)/', '^test/layers/fixture/'] },
+    // Build output of ours; a package's own dist/ (where most npm entry points are) is followed like any module.
+    exclude: { path: ['^((bridge-client|webapp-sample)/)?(dist|coverage|\\.vite|android)/', '^test/layers/fixture/'] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -2,8 +2,20 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  // The per-target globals are read by their own type checks only (tsconfig.core.json, tsconfig.android.json).
-  { ignores: ['node_modules', '**/dist', 'coverage', '.vite', 'android', 'src/core-globals.d.ts', 'types/*.d.ts'] },
+  {
+    ignores: [
+      'node_modules',
+      '**/dist',
+      'coverage',
+      '.vite',
+      'android',
+      // The per-target globals are read by their own type checks only (tsconfig.core.json, tsconfig.android.json).
+      'src/core-globals.d.ts',
+      'types/*.d.ts',
+      // A tree of wrong imports for the dependency rule's test, never compiled.
+      'test/layers/fixture',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -39,5 +51,6 @@ export default tseslint.config(
   {
     files: ['*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

@@ -36,7 +36,13 @@ export default defineConfig({
             'plugins/**/*.test.ts',
             'bridge-client/**/*.test.ts',
           ],
-          exclude: ['src/ui/**', 'src/adapters/browser/**', 'src/adapters/native/**', 'test/e2e/**'],
+          exclude: [
+            'src/ui/**',
+            'src/adapters/browser/**',
+            'src/adapters/native/**',
+            'test/e2e/**',
+            'test/layers/fixture/**',
+          ],
         },
       },
       {

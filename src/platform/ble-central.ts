@@ -1,6 +1,16 @@
 import type { Observable } from 'rxjs';
 
-export type BleAdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+/** Every state of the adapter, for the schemas that take one from outside. */
+export const BLE_ADAPTER_STATES = [
+  'unknown',
+  'unavailable',
+  'unauthorized',
+  'turningOn',
+  'on',
+  'turningOff',
+  'off',
+] as const;
+export type BleAdapterState = (typeof BLE_ADAPTER_STATES)[number];
 
 /** The platform's scan modes; the lock link scans in `lowLatency`. */
 export type BleScanMode = 'opportunistic' | 'lowPower' | 'balanced' | 'lowLatency';
@@ -99,10 +109,59 @@ export interface BleCentral {
   readonly scanResults: Observable<readonly BleScanResult[]>;
 }
 
-/** A failure reported by the central; `description` is its own text, e.g. "device is not connected". */
+/**
+ * Why the central failed: the codes of react-native-ble-plx's `BleErrorCode` (same names, same numbers) that this
+ * app's central can produce. An adapter maps any other code of its library to the failed operation's own code.
+ */
+export const BleErrorCode = {
+  /** The central was destroyed before the operation completed. */
+  BluetoothManagerDestroyed: 1,
+  OperationTimedOut: 3,
+  /** The adapter is `unavailable`. */
+  BluetoothUnsupported: 100,
+  /** The adapter is `unauthorized`, or the permissions a scan needs were refused. */
+  BluetoothUnauthorized: 101,
+  /** The adapter is `off`. */
+  BluetoothPoweredOff: 102,
+  /** The adapter's state is `unknown`. */
+  BluetoothInUnknownState: 103,
+  /** The adapter is turning on or off. */
+  BluetoothResetting: 104,
+  DeviceConnectionFailed: 200,
+  /** The link dropped while the operation ran. */
+  DeviceDisconnected: 201,
+  /** The operation needs a connection that was not there when it started. */
+  DeviceNotConnected: 205,
+  ServicesDiscoveryFailed: 300,
+  CharacteristicWriteFailed: 401,
+  CharacteristicReadFailed: 402,
+  /** A scan could not start (one already runs) or broke off. */
+  ScanStartFailed: 600,
+  LocationServicesDisabled: 601,
+} as const;
+export type BleErrorCode = (typeof BleErrorCode)[keyof typeof BleErrorCode];
+
+const ADAPTER_NOT_ON: Record<Exclude<BleAdapterState, 'on'>, BleErrorCode> = {
+  unknown: BleErrorCode.BluetoothInUnknownState,
+  unavailable: BleErrorCode.BluetoothUnsupported,
+  unauthorized: BleErrorCode.BluetoothUnauthorized,
+  turningOn: BleErrorCode.BluetoothResetting,
+  turningOff: BleErrorCode.BluetoothResetting,
+  off: BleErrorCode.BluetoothPoweredOff,
+};
+
+/** A failure reported by the central: a `code`, and `description`, its own text, e.g. "device is not connected". */
 export class BleError extends Error {
-  constructor(readonly description: string) {
+  constructor(
+    readonly code: BleErrorCode,
+    readonly description: string,
+  ) {
     super(description);
     this.name = 'BleError';
+  }
+
+  /** What an operation that needs the adapter on fails with, by the state the adapter is in. */
+  static adapterNotOn(state: Exclude<BleAdapterState, 'on'>): BleError {
+    return new BleError(ADAPTER_NOT_ON[state], 'Bluetooth adapter is not on');
   }
 }

@@ -1,8 +1,8 @@
-/** A loaded, persistent map of text keys to text values (the platform's preferences store). */
+/** A loaded, persistent map of text keys to text values (the platform's preferences store), kept as they are. */
 export interface KeyValueStore {
-  /** The latest value written, at once, even while that write is still being made durable. */
+  /** The latest value written, at once, even while that write is still being made durable; undefined when none. */
   getString(key: string): string | undefined;
-  /** Resolves once the value is durable. */
+  /** Resolves once the value is durable. Of writes issued together, the last one issued is the one kept. */
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

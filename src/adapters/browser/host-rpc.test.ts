@@ -10,7 +10,6 @@ import { CREATE_TABLE_SQL, DatabaseHelper, DataDeviceType } from '../../app/jour
 import { DebugLog } from '../../app/foundation/debug-log';
 import { HOST_RPC_PATH } from '../../protocols/host-rpc/host-rpc';
 import { attachRpcEndpoint, type RpcEndpoint } from '../../../tools/simulator/rpc-endpoint';
-import { startRelaySink } from '../../../tools/udp-relay-sink';
 import { dataDirPerTest } from '../../../test/support/per-test';
 import { HostRpc } from './host-rpc-client';
 import { RpcSecureStore } from './rpc-secure-store';
@@ -132,54 +131,34 @@ describe('the channel between a simulator page and its host', () => {
     await expect(new RpcSecureStore(second).get('token')).rejects.toThrow(/open in another tab/);
   });
 
-  it('sends and receives datagrams on loopback only, and closes a page’s sockets with its channel', async () => {
+  // What the page's sockets and secure store do as ports is their contracts' (test/contracts); these are the host's.
+  it('sends datagrams to loopback only, and closes a page’s sockets with its channel', async () => {
     await startHost();
-    const sink = await startRelaySink({ port: 0 });
-    try {
-      const socket = new RpcUdpSocketFactory(await page()).createSocket();
-      const bound = await socket.bind();
-      expect(bound.address).toBe('127.0.0.1');
-      await socket.send(new TextEncoder().encode('5a0001'), sink.port, '127.0.0.1');
-      await until(() => sink.datagrams.length === 1);
-      expect(sink.datagrams[0]!.toString()).toBe('5a0001');
-      await expect(socket.send(new Uint8Array([1]), 889, '192.168.1.10')).rejects.toThrow(/loopback only/);
-      await expect(socket.send(new Uint8Array([1]), 889, 'iot.example.com')).rejects.toThrow(/loopback only/);
+    const socket = new RpcUdpSocketFactory(await page()).createSocket();
+    const bound = await socket.bind();
+    expect(bound.address).toBe('127.0.0.1');
+    await expect(socket.send(new Uint8Array([1]), 889, '192.168.1.10')).rejects.toThrow(/loopback only/);
+    await expect(socket.send(new Uint8Array([1]), 889, 'iot.example.com')).rejects.toThrow(/loopback only/);
 
-      // Replies come back to the page.
-      const received: string[] = [];
-      socket.onMessage((data, from) => received.push(`${new TextDecoder().decode(data)} from ${from.address}`));
-      const { createSocket } = await import('node:dgram');
-      const peer = createSocket('udp4');
-      await new Promise<void>((resolve) => peer.send('hello', bound.port, '127.0.0.1', () => resolve()));
-      await until(() => received.length === 1);
-      expect(received).toEqual(['hello from 127.0.0.1']);
-
-      // When the page goes, its port is free again.
-      for (const ws of opened.splice(0)) ws.terminate();
-      await until(async () => {
-        const probe = createSocket('udp4');
-        const free = await new Promise<boolean>((resolve) => {
-          probe.once('error', () => resolve(false));
-          probe.bind(bound.port, '127.0.0.1', () => resolve(true));
-        });
-        probe.close();
-        return free;
+    // When the page goes, its port is free again.
+    for (const ws of opened.splice(0)) ws.terminate();
+    const { createSocket } = await import('node:dgram');
+    await until(async () => {
+      const probe = createSocket('udp4');
+      const free = await new Promise<boolean>((resolve) => {
+        probe.once('error', () => resolve(false));
+        probe.bind(bound.port, '127.0.0.1', () => resolve(true));
       });
-      peer.close();
-    } finally {
-      await sink.close();
-    }
+      probe.close();
+      return free;
+    });
   });
 
   it('keeps secrets in an owner-only file on the host', async () => {
     await startHost();
-    const store = new RpcSecureStore(await page());
-    await store.set('lockServer_token', 'tok-123');
-    expect(await store.get('lockServer_token')).toBe('tok-123');
+    await new RpcSecureStore(await page()).set('lockServer_token', 'tok-123');
     const file = await stat(join(dataDir(), 'secure', 'secure_store.json'));
     expect(file.mode & 0o777).toBe(0o600);
-    await store.delete('lockServer_token');
-    expect(await store.get('lockServer_token')).toBeUndefined();
   });
 
   it('refuses a channel from a page of another origin', async () => {

@@ -1,6 +1,7 @@
 import { firstValueFrom, take, toArray } from 'rxjs';
 import type { AppStateStatus } from 'react-native';
 import { describe, expect, it } from 'vitest';
+import { secureStoreStandIn } from '../../../test/support/native/expo-secure-store-stand-in';
 import { AppStateLifecycle } from './app-state-lifecycle';
 import { ApplicationPackageInfo } from './application-package-info';
 import { KeystoreSecureStore } from './keystore-secure-store';
@@ -59,19 +60,8 @@ describe('ApplicationPackageInfo', () => {
 });
 
 describe('KeystoreSecureStore', () => {
-  it('reads an absent key as undefined and passes failures of the keystore on', async () => {
-    const items = new Map<string, string>();
-    const store = new KeystoreSecureStore({
-      getItemAsync: (key) => Promise.resolve(items.get(key) ?? null),
-      setItemAsync: (key, value) =>
-        key.includes('/') ? Promise.reject(new Error('Invalid key')) : Promise.resolve(void items.set(key, value)),
-      deleteItemAsync: (key) => Promise.resolve(void items.delete(key)),
-    });
-    expect(await store.get('token')).toBeUndefined();
-    await store.set('token', 't-1');
-    expect(await store.get('token')).toBe('t-1');
-    await store.delete('token');
-    expect(await store.get('token')).toBeUndefined();
-    await expect(store.set('a/b', 'x')).rejects.toThrow('Invalid key');
+  // The rest is the SecureStore contract's (test/contracts), where such keys are this adapter's exemption.
+  it("passes expo-secure-store's refusal of a key on", async () => {
+    await expect(new KeystoreSecureStore(secureStoreStandIn()).set('a/b', 'x')).rejects.toThrow('Invalid key');
   });
 });

@@ -2,7 +2,7 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { BleManagerStandIn, plxError } from '../../../test/support/native/ble-plx-stand-in';
 import { ManualTimers } from '../../../test/support/native/manual-timers';
-import { BleError, type BleScanResult } from '../../platform/ble-central';
+import { BleError, BleErrorCode, type BleScanResult } from '../../platform/ble-central';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { PlxBleCentral } from './plx-ble-central';
 
@@ -42,6 +42,15 @@ async function connected() {
   await device.connect({ timeoutMs: 35_000, mtu: 512 });
   const [service] = await device.discoverServices();
   return { ...world, device, characteristic: service!.characteristics[0]! };
+}
+
+/** Starts one GATT operation on the connected lock. */
+function gatt(
+  operation: 'discover' | 'write' | 'read',
+  { device, characteristic }: Pick<Awaited<ReturnType<typeof connected>>, 'device' | 'characteristic'>,
+): Promise<unknown> {
+  if (operation === 'discover') return device.discoverServices();
+  return operation === 'write' ? characteristic.write([1], { withoutResponse: false }) : characteristic.read();
 }
 
 describe('PlxBleCentral', () => {
@@ -118,25 +127,36 @@ describe('PlxBleCentral', () => {
     {
       name: 'with the adapter off',
       set: (w: ReturnType<typeof setUp>) => w.manager.setState('PoweredOff'),
-      error: 'Bluetooth adapter is not on',
+      error: new BleError(BleErrorCode.BluetoothPoweredOff, 'Bluetooth adapter is not on'),
     },
-    { name: 'without the permission', permission: false, error: 'Bluetooth permission denied' },
+    {
+      name: 'while Bluetooth is unsupported',
+      set: (w: ReturnType<typeof setUp>) => w.manager.setState('Unsupported'),
+      error: new BleError(BleErrorCode.BluetoothUnsupported, 'Bluetooth adapter is not on'),
+    },
+    {
+      name: 'without the permission',
+      permission: false,
+      error: new BleError(BleErrorCode.BluetoothUnauthorized, 'Bluetooth permission denied'),
+    },
     {
       name: 'when ble-plx cannot start it',
       set: (w: ReturnType<typeof setUp>) => (w.manager.startFailure = plxError(600, 'Cannot start scanning operation')),
-      error: 'Cannot start scanning operation',
+      error: new BleError(BleErrorCode.ScanStartFailed, 'Cannot start scanning operation'),
     },
   ])('refuses a scan $name, leaving the scanning state false', async ({ permission, set, error }) => {
     const world = setUp({ permission });
     set?.(world);
-    await expect(world.central.startScan(SCAN)).rejects.toEqual(new BleError(error));
+    await expect(world.central.startScan(SCAN)).rejects.toEqual(error);
     expect(world.central.isScanningNow).toBe(false);
   });
 
   it('refuses a second scan while one runs', async () => {
     const { central } = setUp();
     await central.startScan(SCAN);
-    await expect(central.startScan(SCAN)).rejects.toEqual(new BleError('a scan is already running'));
+    await expect(central.startScan(SCAN)).rejects.toEqual(
+      new BleError(BleErrorCode.ScanStartFailed, 'a scan is already running'),
+    );
   });
 
   it('fails the result stream of its listeners when the scan breaks off, and starts later listeners afresh', async () => {
@@ -144,7 +164,9 @@ describe('PlxBleCentral', () => {
     const failed = firstValueFrom(central.scanResults.pipe(take(3), toArray()));
     await central.startScan(SCAN);
     manager.failScan(plxError(101, 'BluetoothLE is unauthorized'));
-    await expect(failed).rejects.toEqual(new BleError('BluetoothLE is unauthorized'));
+    await expect(failed).rejects.toEqual(
+      new BleError(BleErrorCode.BluetoothUnauthorized, 'BluetoothLE is unauthorized'),
+    );
     expect(central.isScanningNow).toBe(false);
     expect(await firstValueFrom(central.scanResults)).toEqual([]);
   });
@@ -164,7 +186,7 @@ describe('PlxBleCentral', () => {
     manager.hang.add('connect');
     const attempt = central.device('D0:5A:00:00:00:01').connect({ timeoutMs: 35_000 });
     timers.advance(35_000);
-    await expect(attempt).rejects.toEqual(new BleError('Timed out after 35s'));
+    await expect(attempt).rejects.toEqual(new BleError(BleErrorCode.OperationTimedOut, 'Timed out after 35s'));
     expect(manager.cancelledConnections).toEqual(['D0:5A:00:00:00:01']);
     expect(timers.waiting).toBe(0);
   });
@@ -202,14 +224,9 @@ describe('PlxBleCentral', () => {
     async (operation) => {
       const { manager, timers, device, characteristic } = await connected();
       manager.hang.add(operation);
-      const attempt =
-        operation === 'discover'
-          ? device.discoverServices()
-          : operation === 'write'
-            ? characteristic.write([1], { withoutResponse: false })
-            : characteristic.read();
+      const attempt = gatt(operation, { device, characteristic });
       timers.advance(15_000);
-      await expect(attempt).rejects.toEqual(new BleError('Timed out after 15s'));
+      await expect(attempt).rejects.toEqual(new BleError(BleErrorCode.OperationTimedOut, 'Timed out after 15s'));
       expect(manager.cancelledTransactions).toHaveLength(1);
     },
   );
@@ -218,14 +235,73 @@ describe('PlxBleCentral', () => {
     const { manager, device, characteristic } = await connected();
     manager.disconnect(device.id);
     expect(device.isConnected).toBe(false);
-    await expect(characteristic.read()).rejects.toEqual(new BleError('device is not connected'));
-    await expect(device.discoverServices()).rejects.toEqual(new BleError('device is not connected'));
+    const notConnected = new BleError(BleErrorCode.DeviceNotConnected, 'device is not connected');
+    await expect(characteristic.read()).rejects.toEqual(notConnected);
+    await expect(device.discoverServices()).rejects.toEqual(notConnected);
   });
 
-  it("reports a lost link that ble-plx notices during an operation in the port's words", async () => {
-    const { manager, characteristic } = await connected();
-    manager.failures.set('read', plxError(201, 'Device was disconnected'));
-    await expect(characteristic.read()).rejects.toEqual(new BleError('device is not connected'));
+  it.each([
+    [
+      'a lost link',
+      'read',
+      plxError(201, 'Device was disconnected'),
+      BleErrorCode.DeviceDisconnected,
+      'device is not connected',
+    ],
+    [
+      'a powered-off adapter',
+      'write',
+      plxError(102, 'BluetoothLE is powered off'),
+      BleErrorCode.BluetoothPoweredOff,
+      'Bluetooth adapter is not on',
+    ],
+    [
+      'a read that failed',
+      'read',
+      plxError(402, 'GATT error 133'),
+      BleErrorCode.CharacteristicReadFailed,
+      'GATT error 133',
+    ],
+    [
+      'a code the port lacks, on a read',
+      'read',
+      plxError(404, 'Characteristic not found'),
+      BleErrorCode.CharacteristicReadFailed,
+      'Characteristic not found',
+    ],
+    [
+      'a code the port lacks, on a write',
+      'write',
+      plxError(406, 'invalid data'),
+      BleErrorCode.CharacteristicWriteFailed,
+      'invalid data',
+    ],
+    [
+      'a code the port lacks, on discovery',
+      'discover',
+      plxError(0, 'unknown'),
+      BleErrorCode.ServicesDiscoveryFailed,
+      'unknown',
+    ],
+  ] as const)(
+    "reports %s that ble-plx notices under the port's code",
+    async (_case, operation, failure, code, text) => {
+      const { manager, device, characteristic } = await connected();
+      manager.failures.set(operation, failure);
+      const attempt = gatt(operation, { device, characteristic });
+      await expect(attempt).rejects.toEqual(new BleError(code, text));
+    },
+  );
+
+  it.each([
+    ['a failed MTU request', plxError(206, 'Device could not change MTU size'), BleErrorCode.DeviceConnectionFailed],
+    ['a connection that failed', plxError(200, 'Device connection failed'), BleErrorCode.DeviceConnectionFailed],
+  ])('reports %s on connecting as a failed connection', async (_case, failure, code) => {
+    const { manager, central } = setUp();
+    manager.failures.set('connect', failure);
+    await expect(central.device('D0:5A:00:00:00:01').connect({ timeoutMs: 35_000, mtu: 512 })).rejects.toEqual(
+      new BleError(code, failure.reason!),
+    );
   });
 
   it('ends the scan and every running operation on destroy, and refuses new ones', async () => {
@@ -234,11 +310,12 @@ describe('PlxBleCentral', () => {
     manager.hang.add('read');
     const reading = characteristic.read();
     await central.destroy();
-    await expect(reading).rejects.toEqual(new BleError('the Bluetooth central is closed'));
+    const closed = new BleError(BleErrorCode.BluetoothManagerDestroyed, 'the Bluetooth central is closed');
+    await expect(reading).rejects.toEqual(closed);
     expect(central.isScanningNow).toBe(false);
     expect(manager.destroyed).toBe(true);
     expect(timers.waiting).toBe(0);
-    await expect(central.startScan(SCAN)).rejects.toEqual(new BleError('the Bluetooth central is closed'));
+    await expect(central.startScan(SCAN)).rejects.toEqual(closed);
   });
 });
 

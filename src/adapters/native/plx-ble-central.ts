@@ -1,7 +1,7 @@
 import { BehaviorSubject, Observable, ReplaySubject, Subject } from 'rxjs';
 import type {
   BleError as PlxError,
-  BleErrorCode,
+  BleErrorCode as PlxErrorCode,
   Characteristic,
   ConnectionOptions,
   Device,
@@ -12,6 +12,7 @@ import type {
 } from 'react-native-ble-plx';
 import {
   BleError,
+  BleErrorCode,
   type BleAdapterState,
   type BleCentral,
   type BleCharacteristic,
@@ -104,16 +105,13 @@ const ADAPTER_STATES: Record<`${State}`, BleAdapterState> = {
 
 const SCAN_MODES: Record<BleScanMode, ScanMode> = { opportunistic: -1, lowPower: 0, balanced: 1, lowLatency: 2 };
 
-// react-native-ble-plx's error codes that the port names in its own words.
-const MANAGER_DESTROYED: BleErrorCode = 1;
-const OPERATION_TIMED_OUT: BleErrorCode = 3;
-const POWERED_OFF: BleErrorCode = 102;
-const DEVICE_DISCONNECTED: BleErrorCode = 201;
-const DEVICE_NOT_CONNECTED: BleErrorCode = 205;
+// The port's codes are ble-plx's numbers under the same names: the compiler holds each one to ble-plx's.
+const PORT_CODES: { readonly [Name in keyof typeof BleErrorCode]: (typeof PlxErrorCode)[Name] } = BleErrorCode;
+const portCodes = new Set<number>(Object.values(PORT_CODES));
 
-const notConnected = () => new BleError('device is not connected');
-const timedOut = (ms: number) => new BleError(`Timed out after ${ms / 1000}s`);
-const closed = () => new BleError('the Bluetooth central is closed');
+const notConnected = () => new BleError(BleErrorCode.DeviceNotConnected, 'device is not connected');
+const timedOut = (ms: number) => new BleError(BleErrorCode.OperationTimedOut, `Timed out after ${ms / 1000}s`);
+const closed = () => new BleError(BleErrorCode.BluetoothManagerDestroyed, 'the Bluetooth central is closed');
 
 const globalTimers: CentralTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -161,21 +159,26 @@ export class PlxBleCentral implements BleCentral {
 
   async startScan({ timeoutMs, scanMode }: BleScanOptions): Promise<void> {
     if (this.destroyed) throw closed();
-    if (this.scanning.value || this.scanStarting) throw new BleError('a scan is already running');
+    if (this.scanning.value || this.scanStarting) {
+      throw new BleError(BleErrorCode.ScanStartFailed, 'a scan is already running');
+    }
     this.scanStarting = true;
     try {
-      if (!(await this.options.requestPermissions())) throw new BleError('Bluetooth permission denied');
+      if (!(await this.options.requestPermissions())) {
+        throw new BleError(BleErrorCode.BluetoothUnauthorized, 'Bluetooth permission denied');
+      }
       // Granting the permission can change what the manager reports (unauthorized until then).
       this.adapterIs(await this.manager.state());
-      if (this.adapterNow !== 'on') throw new BleError('Bluetooth adapter is not on');
+      const state = this.adapterNow ?? 'unknown';
+      if (state !== 'on') throw BleError.adapterNotOn(state);
       this.results.next([]);
       try {
         await this.manager.startDeviceScan(null, { scanMode: SCAN_MODES[scanMode] }, (error, device) => {
-          if (error) this.scanFailed(toBleError(error));
+          if (error) this.scanFailed(toBleError(error, BleErrorCode.ScanStartFailed));
           else if (device) this.sawAdvertisement(device);
         });
       } catch (error) {
-        throw toBleError(error);
+        throw toBleError(error, BleErrorCode.ScanStartFailed);
       }
       this.scanning.next(true);
       this.scanTimer = this.timers.setTimeout(() => this.stopScan(), timeoutMs);
@@ -203,10 +206,12 @@ export class PlxBleCentral implements BleCentral {
 
   /**
    * Runs one native operation under a transaction of its own; when `timeoutMs` runs out it fails with a time-out
-   * and the transaction is cancelled. `cancel` replaces the transaction's cancellation (connections have none).
+   * and the transaction is cancelled. A failure of ble-plx whose code the port lacks takes `failure`, the code of
+   * the operation failing. `cancel` replaces the transaction's cancellation (connections have none).
    */
   operation<T>(
     timeoutMs: number,
+    failure: BleErrorCode,
     start: (transactionId: string) => Promise<T>,
     cancel?: () => Promise<unknown>,
   ): Promise<T> {
@@ -235,7 +240,7 @@ export class PlxBleCentral implements BleCentral {
         (error: unknown) => {
           if (!this.running.has(transactionId)) return;
           finish();
-          reject(toBleError(error));
+          reject(toBleError(error, failure));
         },
       );
     });
@@ -326,6 +331,7 @@ export class PlxDevice implements BleDevice {
     };
     await this.central.operation(
       timeoutMs,
+      BleErrorCode.DeviceConnectionFailed,
       () => manager.connectToDevice(this.id, options),
       () => manager.cancelDeviceConnection(this.id),
     );
@@ -338,15 +344,16 @@ export class PlxDevice implements BleDevice {
   async discoverServices(): Promise<readonly BleService[]> {
     this.requireConnected();
     const { manager, gattTimeoutMs } = this.central;
-    await this.central.operation(gattTimeoutMs, (transaction) =>
-      manager.discoverAllServicesAndCharacteristicsForDevice(this.id, transaction),
-    );
-    const services: BleService[] = [];
-    for (const service of await manager.servicesForDevice(this.id)) {
-      const found = await manager.characteristicsForDevice(this.id, service.uuid);
-      services.push({ uuid: service.uuid.toLowerCase(), characteristics: found.map((c) => this.characteristic(c)) });
-    }
-    return services;
+    // The listing reads what discovery found; it runs inside the operation so that its failures are BleErrors too.
+    return this.central.operation(gattTimeoutMs, BleErrorCode.ServicesDiscoveryFailed, async (transaction) => {
+      await manager.discoverAllServicesAndCharacteristicsForDevice(this.id, transaction);
+      const services: BleService[] = [];
+      for (const service of await manager.servicesForDevice(this.id)) {
+        const found = await manager.characteristicsForDevice(this.id, service.uuid);
+        services.push({ uuid: service.uuid.toLowerCase(), characteristics: found.map((c) => this.characteristic(c)) });
+      }
+      return services;
+    });
   }
 
   requireConnected(): void {
@@ -409,13 +416,14 @@ class PlxCharacteristic implements BleCharacteristic {
     const allowed = withoutResponse ? this.properties.writeWithoutResponse : this.properties.write;
     if (!allowed) {
       throw new BleError(
+        BleErrorCode.CharacteristicWriteFailed,
         `characteristic ${this.uuid} cannot be written ${withoutResponse ? 'without' : 'with'} response`,
       );
     }
     this.device.requireConnected();
     const { manager, gattTimeoutMs } = this.central;
     const payload = bytesToBase64(value);
-    await this.central.operation(gattTimeoutMs, (transaction) =>
+    await this.central.operation(gattTimeoutMs, BleErrorCode.CharacteristicWriteFailed, (transaction) =>
       withoutResponse
         ? manager.writeCharacteristicWithoutResponseForDevice(
             this.device.id,
@@ -436,10 +444,12 @@ class PlxCharacteristic implements BleCharacteristic {
   }
 
   async read(): Promise<number[]> {
-    if (!this.properties.read) throw new BleError(`characteristic ${this.uuid} is not readable`);
+    if (!this.properties.read) {
+      throw new BleError(BleErrorCode.CharacteristicReadFailed, `characteristic ${this.uuid} is not readable`);
+    }
     this.device.requireConnected();
     const { manager, gattTimeoutMs } = this.central;
-    const read = await this.central.operation(gattTimeoutMs, (transaction) =>
+    const read = await this.central.operation(gattTimeoutMs, BleErrorCode.CharacteristicReadFailed, (transaction) =>
       manager.readCharacteristicForDevice(this.device.id, this.serviceUuid, this.uuid, transaction),
     );
     const value = read.value === null ? [] : base64ToBytes(read.value);
@@ -457,21 +467,27 @@ class PlxCharacteristic implements BleCharacteristic {
   }
 }
 
-/** ble-plx's failures in the port's words where it has them, else ble-plx's own reason. */
-function toBleError(error: unknown): BleError {
+/**
+ * ble-plx's failures in the port's words where it has them, else with ble-plx's own reason: under ble-plx's code
+ * when the port has it, else under `failure`, the code of the operation that failed.
+ */
+function toBleError(error: unknown, failure: BleErrorCode): BleError {
   if (error instanceof BleError) return error;
-  const { errorCode, reason, message } = (error ?? {}) as Partial<Pick<PlxError, 'errorCode' | 'reason' | 'message'>>;
+  const { errorCode, reason, message } = (error ?? {}) as { errorCode?: number; reason?: string; message?: string };
   switch (errorCode) {
-    case DEVICE_DISCONNECTED:
-    case DEVICE_NOT_CONNECTED:
+    case BleErrorCode.DeviceDisconnected:
+      return new BleError(BleErrorCode.DeviceDisconnected, 'device is not connected');
+    case BleErrorCode.DeviceNotConnected:
       return notConnected();
-    case POWERED_OFF:
-      return new BleError('Bluetooth adapter is not on');
-    case MANAGER_DESTROYED:
+    case BleErrorCode.BluetoothPoweredOff:
+      return BleError.adapterNotOn('off');
+    case BleErrorCode.BluetoothManagerDestroyed:
       return closed();
-    case OPERATION_TIMED_OUT:
-      return new BleError('Timed out');
-    default:
-      return new BleError(reason ?? message ?? String(error));
+    case BleErrorCode.OperationTimedOut:
+      return new BleError(BleErrorCode.OperationTimedOut, 'Timed out');
+    default: {
+      const code = errorCode !== undefined && portCodes.has(errorCode) ? (errorCode as BleErrorCode) : failure;
+      return new BleError(code, reason ?? message ?? String(error));
+    }
   }
 }

@@ -1,8 +1,7 @@
-import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { udpStandIn } from '../../../test/support/native/react-native-udp-stand-in';
 import { freeUdpPort } from '../../../test/support/free-udp-port';
-import type { UdpAddress, UdpSocket } from '../../platform/udp-socket';
+import type { UdpSocket } from '../../platform/udp-socket';
 import { RnUdpSocketFactory } from './rn-udp-socket';
 
 /** The multicast lock as the native module counts it; `failure` makes acquiring fail. */
@@ -35,48 +34,30 @@ function world() {
   return { udp, lock, socket };
 }
 
+// What every UDP socket does is the UdpSocket contract's (test/contracts); these are this adapter's own.
 describe('RnUdpSocketFactory', () => {
-  it('sends the exact bytes as one datagram from a system-chosen port, holding no multicast lock', async () => {
+  it('takes no multicast lock for a socket on a system-chosen port, nor asks to reuse it', async () => {
     const { lock, socket, udp } = world();
-    const sink = createSocket('udp4');
-    const received = new Promise<Buffer>((resolve) => sink.once('message', resolve));
-    await new Promise<void>((resolve) => sink.bind(0, '127.0.0.1', resolve));
-    const sender = socket();
-    const bound = await sender.bind();
-    expect(bound.port).toBeGreaterThan(0);
-    await sender.send(new TextEncoder().encode('a5e1'), sink.address().port, '127.0.0.1');
-    expect([...(await received)]).toEqual([0x61, 0x35, 0x65, 0x31]);
+    await socket().bind();
     expect(lock.held).toBe(0);
     expect(udp.made[0]!.options).toEqual({ type: 'udp4', reusePort: false });
-    sink.close();
   });
 
-  it('holds the multicast lock while a socket listens on a port of its own, and passes each datagram on', async () => {
+  it('holds the multicast lock while a socket listens on a port of its own', async () => {
     const { lock, socket, udp } = world();
-    const port = await freeUdpPort();
     const listener = socket();
-    await listener.bind({ port, reuseAddress: true });
+    await listener.bind({ port: await freeUdpPort(), reuseAddress: true });
     expect(lock.held).toBe(1);
     expect(udp.made[0]!.options.reusePort).toBe(true);
-    const heard = new Promise<[Uint8Array, UdpAddress]>((resolve) => listener.onMessage((...args) => resolve(args)));
-    const device = socket();
-    const from = await device.bind({ address: '127.0.0.1' });
-    await device.send(Uint8Array.of(12, 1, 2), port, '127.0.0.1');
-    const [data, sender] = await heard;
-    expect([...data]).toEqual([12, 1, 2]);
-    expect(sender).toEqual({ address: '127.0.0.1', port: from.port });
     await listener.close();
     expect(lock.held).toBe(0);
   });
 
-  it('rejects a bind the system refuses, holding nothing, and may be bound again', async () => {
+  it('holds nothing after a bind the system refuses', async () => {
     const { lock, socket } = world();
-    const taken = socket();
-    const { port } = await taken.bind({ address: '127.0.0.1' });
-    const second = socket();
-    await expect(second.bind({ port, address: '127.0.0.1' })).rejects.toThrow(/EADDRINUSE/);
+    const { port } = await socket().bind({ address: '127.0.0.1' });
+    await expect(socket().bind({ port, address: '127.0.0.1' })).rejects.toThrow(/EADDRINUSE/);
     expect(lock.held).toBe(0);
-    await expect(second.bind({ address: '127.0.0.1' })).resolves.toMatchObject({ address: '127.0.0.1' });
   });
 
   it('fails the bind, closing the socket, when the multicast lock cannot be taken', async () => {

@@ -74,10 +74,11 @@ class RnUdpSocket implements UdpSocket {
     });
   }
 
-  send(data: Uint8Array, port: number, address: string): Promise<void> {
+  // Async, so that a socket that is not bound fails the returned promise instead of throwing at the caller.
+  async send(data: Uint8Array, port: number, address: string): Promise<void> {
     const socket = this.bound();
-    if (this.lastError) return Promise.reject(this.lastError);
-    return new Promise((resolve, reject) =>
+    if (this.lastError) throw this.lastError;
+    await new Promise<void>((resolve, reject) =>
       socket.send(data, 0, data.length, port, address, (error) => (error ? reject(error) : resolve())),
     );
   }

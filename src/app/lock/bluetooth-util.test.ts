@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLockHarness, lockHarnessPerTest, type LockHarness } from '../../../test/support/lock-harness';
-import { BleError } from '../../platform/ble-central';
+import { BleError, BleErrorCode } from '../../platform/ble-central';
 import { encodeLockCommand, LockAction, LockStatus } from '../../protocols/lock/simulated-lock-command';
 import { ZERO_LATENCIES } from '../../simulated/ble/simulated-lock';
 import { BluetoothUtil } from './bluetooth-util';
@@ -200,7 +200,7 @@ describe('BluetoothUtil discovery and connection', () => {
 
     const second = new BluetoothUtil(h.app, 'second');
     await second.scan(() => {});
-    h.central.failScanResults(new BleError('scan failed'));
+    h.central.failScanResults(new BleError(BleErrorCode.ScanStartFailed, 'scan failed'));
     expect(h.noticesB.texts).toEqual(['Scan Error: scan failed']);
     expect(first._scanResultList).toHaveLength(1); // a later scan empties the central's list, not this one
   });

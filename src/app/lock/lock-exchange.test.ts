@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { lockHarnessPerTest, type LockHarness } from '../../../test/support/lock-harness';
-import { BleError } from '../../platform/ble-central';
+import { BleError, BleErrorCode } from '../../platform/ble-central';
 import { DataDeviceType } from '../journal/database-helper';
 import { encodeLockCommand, LockAction } from '../../protocols/lock/simulated-lock-command';
 import { ZERO_LATENCIES, type SimulatedLock, type SimulatedLockOptions } from '../../simulated/ble/simulated-lock';
@@ -176,7 +176,9 @@ describe('the lock command exchange', () => {
       [
         'a write the stack refuses',
         LOCK_7,
-        before((lock) => lock.device.faults.set('write', new BleError('GATT error 3'))),
+        before((lock) =>
+          lock.device.faults.set('write', new BleError(BleErrorCode.CharacteristicWriteFailed, 'GATT error 3')),
+        ),
         'Write Error: GATT error 3',
       ],
     ])(
@@ -203,9 +205,10 @@ describe('the lock command exchange', () => {
       ['a poll', 10_000],
     ])('a failing read in %s: the exchange ends with its request, the write journalled', async (_case, failFromMs) => {
       const lock = await connectedLock({ respond: (written) => [...written] }); // never answers
-      if (failFromMs === 0) lock.device.faults.set('read', new BleError('GATT error 133'));
+      if (failFromMs === 0)
+        lock.device.faults.set('read', new BleError(BleErrorCode.CharacteristicReadFailed, 'GATT error 133'));
       const over = await exchange(lock, LOCK_7);
-      lock.device.faults.set('read', new BleError('GATT error 133'));
+      lock.device.faults.set('read', new BleError(BleErrorCode.CharacteristicReadFailed, 'GATT error 133'));
       await vi.advanceTimersByTimeAsync(40_000);
       const failure = failFromMs === 0 ? 'Write Error: GATT error 133' : 'Read Error: GATT error 133';
       expect(h.noticesC.texts).toEqual(['Write: Success', failure]);
@@ -252,7 +255,8 @@ describe('the lock command exchange', () => {
     it.each([
       [
         'reports an error',
-        (lock: SimulatedLock) => lock.device.failValueStream(new BleError('gatt 133')),
+        (lock: SimulatedLock) =>
+          lock.device.failValueStream(new BleError(BleErrorCode.CharacteristicReadFailed, 'gatt 133')),
         'Error reading characteristic value: BleError: gatt 133',
       ],
       ['ends', (lock: SimulatedLock) => lock.device.endValueStream(), 'Subscription ended'],

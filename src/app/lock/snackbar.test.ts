@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BleError } from '../../platform/ble-central';
+import { BleError, BleErrorCode } from '../../platform/ble-central';
 import { PlatformException } from '../../platform/platform-exception';
 import type { SnackBarHost, SnackBarNotice } from '../../platform/snack-bar';
 import { ABC, prettyException, Snackbar } from './snackbar';
@@ -47,10 +47,14 @@ describe('prettyException', () => {
   it.each([
     [
       'a central error: one space and its description',
-      new BleError('device is not connected'),
+      new BleError(BleErrorCode.DeviceNotConnected, 'device is not connected'),
       'Write Error: device is not connected',
     ],
-    ['a central error without description: the prefix and one space', new BleError(''), 'Write Error: '],
+    [
+      'a central error without description: the prefix and one space',
+      new BleError(BleErrorCode.CharacteristicWriteFailed, ''),
+      'Write Error: ',
+    ],
     [
       'a platform exception: one space and its message',
       new PlatformException('E1', 'no adapter'),

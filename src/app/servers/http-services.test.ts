@@ -89,40 +89,17 @@ describe('HttpServiceBlue', () => {
   });
 });
 
+// How each transport ends a connect or an answer that passes its bound is the HttpTransport contract's.
 describe('the connect and receive time-outs', () => {
-  const timeouts = (connect: number, receive: number) => ({
-    httpConnectTimeoutMs: connect,
-    httpReceiveTimeoutMs: receive,
-  });
-
-  it('ends a connect that cannot complete at the connect time-out, however long the receive one', async () => {
-    const stalled = await startStalledHttpServer(0);
-    try {
-      const client = makeNodeApp(dir(), { lockServerBaseUrl: stalled.url, ...timeouts(200, 5000) });
-      await expect(new HttpServiceBlue(client.app).get({ appid: 'vlm' })).rejects.toThrow(
-        'connect timeout of 200ms exceeded',
-      );
-      expect(client.lines).toEqual([
-        `HTTP GET ${stalled.url}auth/token?appid=vlm failed: connect timeout of 200ms exceeded`,
-      ]);
-    } finally {
-      await stalled.close();
-    }
-  });
-
-  it('ends a late answer at the receive time-out, however long the connect one', async () => {
-    const client = makeNodeApp(dir(), { lockServerBaseUrl: lock.url, ...timeouts(5000, 200) });
-    lock.queueAnswer({ status: 200, body: { code: 200 }, delayMs: 600 });
-    await expect(new HttpServiceBlue(client.app).get({ appid: 'vlm' })).rejects.toThrow(
-      'receive timeout of 200ms exceeded',
-    );
-  });
-
   it('takes a slow connect and then a slow answer when each stays within its own time-out', async () => {
     // The connect waits for the kernel's SYN retry (1 s), the answer 900 ms: 1.9 s in all, each under 1.6 s.
     const stalled = await startStalledHttpServer(900);
     try {
-      const client = makeNodeApp(dir(), { lockServerBaseUrl: stalled.url, ...timeouts(1600, 1600) });
+      const client = makeNodeApp(dir(), {
+        lockServerBaseUrl: stalled.url,
+        httpConnectTimeoutMs: 1600,
+        httpReceiveTimeoutMs: 1600,
+      });
       const answer = new HttpServiceBlue(client.app).get({ appid: 'vlm' });
       setTimeout(() => stalled.release(), 100);
       await expect(answer).resolves.toMatchObject({ status: 200, data: { code: 200 } });

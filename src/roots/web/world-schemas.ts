@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { BLE_ADAPTER_STATES } from '../../platform/ble-central';
 
 // What a scenario file and the control API's arguments may say about the world; both come from outside.
 
@@ -13,15 +14,7 @@ export const latencies = v.partial(
     readMs: v.number(),
   }),
 );
-export const adapterState = v.picklist([
-  'unknown',
-  'unavailable',
-  'unauthorized',
-  'turningOn',
-  'on',
-  'turningOff',
-  'off',
-]);
+export const adapterState = v.picklist(BLE_ADAPTER_STATES);
 export const connectivity = v.picklist(['wifi', 'mobile', 'none']);
 export const locationPermission = v.picklist(['denied', 'deniedForever', 'whileInUse', 'always']);
 export const locationSettings = v.object({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleError, type BleScanResult } from '../../platform/ble-central';
+import { BleError, BleErrorCode, type BleScanResult } from '../../platform/ble-central';
 import { buildLockReply, encodeLockCommand, LockAction, LockStatus } from '../../protocols/lock/simulated-lock-command';
 import { SimulatedBleCentral } from './simulated-ble-central';
 import { ZERO_LATENCIES } from './simulated-lock';
@@ -31,7 +31,23 @@ describe('SimulatedBleCentral', () => {
 
     await central.startScan({ timeoutMs: 5000, scanMode: 'lowLatency' });
     expect(lists.at(-1)).toEqual([]);
-    await expect(central.startScan({ timeoutMs: 5000, scanMode: 'lowLatency' })).rejects.toThrow('already running');
+    await expect(central.startScan({ timeoutMs: 5000, scanMode: 'lowLatency' })).rejects.toEqual(
+      new BleError(BleErrorCode.ScanStartFailed, 'a scan is already running'),
+    );
+  });
+
+  it.each([
+    ['off', BleErrorCode.BluetoothPoweredOff],
+    ['unauthorized', BleErrorCode.BluetoothUnauthorized],
+    ['unavailable', BleErrorCode.BluetoothUnsupported],
+    ['unknown', BleErrorCode.BluetoothInUnknownState],
+    ['turningOn', BleErrorCode.BluetoothResetting],
+  ] as const)('refuses scans and connections while the adapter is %s, under its code', async (state, code) => {
+    const central = new SimulatedBleCentral({ adapterState: state });
+    const lock = central.addLock({ thingsId: '7', latencies: ZERO_LATENCIES });
+    const notOn = new BleError(code, 'Bluetooth adapter is not on');
+    await expect(central.startScan({ timeoutMs: 5000, scanMode: 'lowLatency' })).rejects.toEqual(notOn);
+    await expect(lock.device.connect({ timeoutMs: 35_000 })).rejects.toEqual(notOn);
   });
 
   it('ends a scan at once when asked, keeping what it found, with no timer left; a second stop does nothing', async () => {
@@ -54,7 +70,9 @@ describe('SimulatedBleCentral', () => {
     const central = new SimulatedBleCentral();
     const lock = central.addLock({ thingsId: '7', latencies: { ...ZERO_LATENCIES, readMs: 20_000 } });
     lock.setInRange(false);
-    const connect = expect(lock.device.connect({ timeoutMs: 35_000 })).rejects.toThrow('Timed out after 35s');
+    const connect = expect(lock.device.connect({ timeoutMs: 35_000 })).rejects.toEqual(
+      new BleError(BleErrorCode.OperationTimedOut, 'Timed out after 35s'),
+    );
     await vi.advanceTimersByTimeAsync(35_000);
     await connect;
 
@@ -63,12 +81,14 @@ describe('SimulatedBleCentral', () => {
     expect(lock.device.mtu).toBe(512);
     const [service] = await lock.device.discoverServices();
     expect(service!.uuid).toBe('00003412-0000-1000-8000-00805f9b34fb');
-    const read = expect(service!.characteristics[0]!.read()).rejects.toThrow('Timed out after 15s');
+    const read = expect(service!.characteristics[0]!.read()).rejects.toEqual(
+      new BleError(BleErrorCode.OperationTimedOut, 'Timed out after 15s'),
+    );
     await vi.advanceTimersByTimeAsync(15_000);
     await read;
   });
 
-  it('fails pending and later operations with "device is not connected" when the link drops, and forgets the last value on reconnect', async () => {
+  it('fails pending operations as disconnected and later ones as not connected when the link drops, and forgets the last value on reconnect', async () => {
     const central = new SimulatedBleCentral();
     const lock = central.addLock({ thingsId: '7', latencies: { ...ZERO_LATENCIES, writeMs: 100 } });
     await lock.device.connect({ timeoutMs: 35_000 });
@@ -78,13 +98,15 @@ describe('SimulatedBleCentral', () => {
     await first;
     const values: (readonly number[])[] = [];
     characteristic!.lastValueStream.subscribe((v) => values.push(v));
-    const write = expect(characteristic!.write([3], { withoutResponse: false })).rejects.toThrow(
-      'device is not connected',
+    const write = expect(characteristic!.write([3], { withoutResponse: false })).rejects.toEqual(
+      new BleError(BleErrorCode.DeviceDisconnected, 'device is not connected'),
     );
     await vi.advanceTimersByTimeAsync(50);
     central.setAdapterState('off');
     await write;
-    await expect(lock.device.discoverServices()).rejects.toThrow('device is not connected');
+    await expect(lock.device.discoverServices()).rejects.toEqual(
+      new BleError(BleErrorCode.DeviceNotConnected, 'device is not connected'),
+    );
 
     central.setAdapterState('on');
     await lock.device.connect({ timeoutMs: 35_000 });
@@ -94,16 +116,17 @@ describe('SimulatedBleCentral', () => {
     expect(fresh).toEqual([[]]);
   });
 
+  const stackError = new BleError(BleErrorCode.CharacteristicWriteFailed, 'GATT error 133');
   it.each([
-    ['a drop', 'drop' as const, 'device is not connected', false],
-    ['a stack error', new BleError('GATT error 133'), 'GATT error 133', true],
-  ])('fails a scripted operation with %s until the fault is lifted', async (_case, fault, message, stillConnected) => {
+    ['a drop', 'drop' as const, new BleError(BleErrorCode.DeviceDisconnected, 'device is not connected'), false],
+    ['a stack error', stackError, stackError, true],
+  ])('fails a scripted operation with %s until the fault is lifted', async (_case, fault, error, stillConnected) => {
     const central = new SimulatedBleCentral();
     const lock = central.addLock({ thingsId: '7', latencies: ZERO_LATENCIES });
     await lock.device.connect({ timeoutMs: 35_000 });
     const [characteristic] = (await lock.device.discoverServices())[0]!.characteristics;
     lock.device.faults.set('write', fault);
-    await expect(characteristic!.write([1], { withoutResponse: false })).rejects.toThrow(message);
+    await expect(characteristic!.write([1], { withoutResponse: false })).rejects.toEqual(error);
     expect(lock.received).toEqual([]);
     expect(lock.device.isConnected).toBe(stillConnected);
     lock.device.faults.delete('write');
@@ -121,7 +144,7 @@ describe('SimulatedBleCentral', () => {
     characteristic!.lastValueStream.subscribe({ error: () => {} });
     expect(lock.device.valueSubscribers).toBe(2);
     first.unsubscribe();
-    lock.device.failValueStream(new BleError('gatt 133'));
+    lock.device.failValueStream(new BleError(BleErrorCode.CharacteristicReadFailed, 'gatt 133'));
     expect(lock.device.valueSubscribers).toBe(0);
   });
 

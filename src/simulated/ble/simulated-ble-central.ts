@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable } from 'rxjs';
 import {
   BleError,
+  BleErrorCode,
   type BleAdapterState,
   type BleCentral,
   type BleScanOptions,
@@ -46,6 +47,10 @@ export class SimulatedBleCentral implements BleCentral {
     return this.scanning.value;
   }
 
+  get adapterNow(): BleAdapterState {
+    return this.adapter.value;
+  }
+
   get adapterOn(): boolean {
     return this.adapter.value === 'on';
   }
@@ -75,8 +80,11 @@ export class SimulatedBleCentral implements BleCentral {
 
   startScan(options: BleScanOptions): Promise<void> {
     this.scanRequests.push(options);
-    if (!this.adapterOn) return Promise.reject(new BleError('Bluetooth adapter is not on'));
-    if (this.scanning.value) return Promise.reject(new BleError('a scan is already running'));
+    const state = this.adapter.value;
+    if (state !== 'on') return Promise.reject(BleError.adapterNotOn(state));
+    if (this.scanning.value) {
+      return Promise.reject(new BleError(BleErrorCode.ScanStartFailed, 'a scan is already running'));
+    }
     this.results.next([]);
     this.scanning.next(true);
     for (const lock of this.locks) this.advertiseDuringScan(lock);

@@ -1,6 +1,8 @@
 import { Observable, Subject } from 'rxjs';
 import {
   BleError,
+  BleErrorCode,
+  type BleAdapterState,
   type BleCharacteristic,
   type BleCharacteristicProperties,
   type BleConnectOptions,
@@ -28,6 +30,7 @@ export const globalTimers: SimulatedTimers = {
 
 /** What a device needs to know of the central it belongs to. */
 export interface SimulatedRadio {
+  readonly adapterNow: BleAdapterState;
   readonly adapterOn: boolean;
   readonly timers: SimulatedTimers;
 }
@@ -36,17 +39,18 @@ export interface SimulatedRadio {
 export type GattOperation = 'discover' | 'write' | 'read';
 
 /**
- * How an operation fails: `'drop'`, the link drops as it starts (it fails as not connected, and so does what
- * follows until the device connects again); an error, the stack reports that error and the link stays up.
+ * How an operation fails: `'drop'`, the link drops as it starts (it fails as disconnected, and what follows as not
+ * connected, until the device connects again); an error, the stack reports that error and the link stays up.
  */
 export type GattFault = 'drop' | BleError;
 
-const notConnected = () => new BleError('device is not connected');
-const timedOut = (ms: number) => new BleError(`Timed out after ${ms / 1000}s`);
+const notConnected = () => new BleError(BleErrorCode.DeviceNotConnected, 'device is not connected');
+const disconnected = () => new BleError(BleErrorCode.DeviceDisconnected, 'device is not connected');
+const timedOut = (ms: number) => new BleError(BleErrorCode.OperationTimedOut, `Timed out after ${ms / 1000}s`);
 
 /**
- * Waits `latencyMs`; fails with a time-out when that reaches `timeoutMs`, and with "device is not connected"
- * when `drops` fires first. Zero latency waits one turn only, so a zero-latency lock costs no timer.
+ * Waits `latencyMs`; fails with a time-out when that reaches `timeoutMs`, and as disconnected when `drops` fires
+ * first. Zero latency waits one turn only, so a zero-latency lock costs no timer.
  */
 function wait(timers: SimulatedTimers, latencyMs: number, timeoutMs: number, drops?: Observable<void>): Promise<void> {
   if (latencyMs <= 0) return Promise.resolve();
@@ -63,7 +67,7 @@ function wait(timers: SimulatedTimers, latencyMs: number, timeoutMs: number, dro
     const dropped = drops?.subscribe(() => {
       timers.clearTimeout(timer);
       dropped?.unsubscribe();
-      reject(notConnected());
+      reject(disconnected());
     });
   });
 }
@@ -114,7 +118,8 @@ export class SimulatedBleDevice implements BleDevice {
   connect(options: BleConnectOptions): Promise<void> {
     this.connectRequests.push(options);
     if (this.connected) return Promise.resolve();
-    if (!this.radio.adapterOn) return Promise.reject(new BleError('Bluetooth adapter is not on'));
+    const state = this.radio.adapterNow;
+    if (state !== 'on') return Promise.reject(BleError.adapterNotOn(state));
     this.connecting ??= this.establish(options).finally(() => {
       this.connecting = undefined;
     });
@@ -141,7 +146,10 @@ export class SimulatedBleDevice implements BleDevice {
     ]);
   }
 
-  /** The link drops (lock out of range, adapter off): pending and later operations fail as not connected. */
+  /**
+   * The link drops (lock out of range, adapter off): pending operations fail as disconnected, later ones as not
+   * connected.
+   */
   dropConnection(): void {
     if (!this.connected) return;
     this.connected = false;
@@ -162,9 +170,9 @@ export class SimulatedBleDevice implements BleDevice {
     if (!this.connected) throw notConnected();
     const fault = this.faults.get(operation);
     if (fault === 'drop') this.dropConnection();
-    if (fault !== undefined) throw fault === 'drop' ? notConnected() : fault;
+    if (fault !== undefined) throw fault === 'drop' ? disconnected() : fault;
     await wait(this.radio.timers, latencyMs, GATT_TIMEOUT_MS, this.drops);
-    if (!this.connected) throw notConnected();
+    if (!this.connected) throw disconnected();
     return action();
   }
 }
@@ -203,7 +211,9 @@ class SimulatedCharacteristic implements BleCharacteristic {
     const allowed = withoutResponse ? this.properties.writeWithoutResponse : this.properties.write;
     if (!allowed) {
       const kind = withoutResponse ? 'without response' : 'with response';
-      return Promise.reject(new BleError(`characteristic ${this.uuid} cannot be written ${kind}`));
+      return Promise.reject(
+        new BleError(BleErrorCode.CharacteristicWriteFailed, `characteristic ${this.uuid} cannot be written ${kind}`),
+      );
     }
     return this.gatt('write', this.lock.latencies.writeMs, () => {
       this.writeTypes.push(withoutResponse ? 'withoutResponse' : 'withResponse');
@@ -213,7 +223,11 @@ class SimulatedCharacteristic implements BleCharacteristic {
   }
 
   read(): Promise<number[]> {
-    if (!this.properties.read) return Promise.reject(new BleError(`characteristic ${this.uuid} is not readable`));
+    if (!this.properties.read) {
+      return Promise.reject(
+        new BleError(BleErrorCode.CharacteristicReadFailed, `characteristic ${this.uuid} is not readable`),
+      );
+    }
     return this.gatt('read', this.lock.latencies.readMs, () => {
       const value = this.lock.storedValue;
       this.deliver(value);

@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { harnessPerTest, type Harness } from '../../../../test/support/app-harness';
-import { BleError } from '../../../platform/ble-central';
+import { BleError, BleErrorCode } from '../../../platform/ble-central';
 import type { SnackBarNotice } from '../../../platform/snack-bar';
 import { encodeLockCommand, LockAction } from '../../../protocols/lock/simulated-lock-command';
 import type { GattFault, GattOperation } from '../../../simulated/ble/simulated-ble-device';
@@ -285,8 +285,8 @@ describe('blueunLock status texts', () => {
       const lock = world.bluetooth.addLock({ thingsId: 'T100', latencies: ZERO_LATENCIES });
       const faults: [GattOperation, GattFault][] = [
         ['write', 'drop'],
-        ['write', new BleError('GATT error 3')],
-        ['read', new BleError('GATT error 133')],
+        ['write', new BleError(BleErrorCode.CharacteristicWriteFailed, 'GATT error 3')],
+        ['read', new BleError(BleErrorCode.CharacteristicReadFailed, 'GATT error 133')],
       ];
       let failed = () => {};
       app.lockLink.snackbar.getSnackbar(ABC.c).bind({
