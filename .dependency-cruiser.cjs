@@ -196,7 +196,8 @@ module.exports = {
       name: 'no-orphans',
       comment: 'A module nothing imports and that imports nothing is dead (declaration files aside).',
       severity: 'error',
-      from: { orphan: true, pathNot: ['\\.d\\.ts$', ...namedByConfig] },
+      // A `.web` twin that imports nothing is reached by the browser build's suffix resolution, not by a path.
+      from: { orphan: true, pathNot: ['\\.d\\.ts$', '\\.web\\.tsx?$', ...namedByConfig] },
       to: {},
     },
     {
