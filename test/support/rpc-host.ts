@@ -6,8 +6,9 @@ import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports
 import { HOST_RPC_PATH } from '../../src/protocols/host-rpc/host-rpc';
 import { attachRpcEndpoint } from '../../tools/simulator/rpc-endpoint';
 
-/** The simulator host's channel endpoint on loopback; each `page()` connects as a simulator page does. */
+/** The simulator host's channel endpoint on loopback. */
 export interface RpcHost {
+  /** Connects as a simulator page does and takes the simulator over, so the host answers this page. */
   page(): Promise<HostRpc>;
   close(): Promise<void>;
 }
@@ -32,7 +33,10 @@ export async function startRpcHost(dataDir: string): Promise<RpcHost> {
         socket.once('open', resolve);
         socket.once('error', reject);
       });
-      return new HostRpc(socket);
+      const rpc = new HostRpc(socket);
+      const { claimed } = await rpc.call('session.claim', { takeOver: true, tab: `tab-${sockets.length}` });
+      if (!claimed) throw new Error('the host did not give this page the simulator');
+      return rpc;
     },
     async close() {
       for (const socket of sockets) socket.terminate();
