@@ -94,10 +94,11 @@ module.exports = {
       name: 'adapter-families-stay-apart',
       comment:
         "Each platform's adapters (node/, native/, browser/) import their own family and the shared parts " +
-        "(zxing/, xhr/), never another platform's: a browser adapter that reached a Node one would break the bundle.",
+        "(zxing/, xhr/, sqlite/), never another platform's: a browser adapter that reached a Node one would break " +
+        'the bundle.',
       severity: 'error',
       from: { path: '^src/adapters/([^/]+)/', pathNot: notTest },
-      to: { path: '^src/adapters/', pathNot: '^src/adapters/($1|zxing|xhr)/' },
+      to: { path: '^src/adapters/', pathNot: '^src/adapters/($1|zxing|xhr|sqlite)/' },
     },
     {
       name: 'native-root-takes-phone-parts',

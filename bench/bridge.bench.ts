@@ -1,6 +1,7 @@
 /**
- * Bridge dispatcher: throughput of "getAuthorization" calls (decode, dispatch, reply statement handed to the web
- * view) against JSON.parse + JSON.stringify of the same texts, and the heap kept after many mixed messages.
+ * Bridge dispatcher: throughput of "getAuthorization" calls (sender check, decode, dispatch, the command, the reply
+ * statement handed to the web view) against JSON.parse + JSON.stringify of the same texts in the same run, in
+ * alternating rounds after a warm-up one, every call's reply counted; and the heap kept after many mixed messages.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -10,11 +11,12 @@ import { createAppContext } from '../src/app/app-context';
 import { loadConfig } from '../src/app/foundation/config';
 import type { KeyValueStore, Platform, UiToolkit, WebViewHandle } from '../src/platform';
 import { createSimulatedWorld } from '../src/simulated/simulated-world';
+import { atMost, report } from './figures';
 
 const BASE = 'http://127.0.0.1:5173/';
 const FROM_PAGE = { url: BASE, isMainFrame: true };
 const THROUGHPUT_MESSAGES = 100_000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -111,20 +113,36 @@ async function throughput(): Promise<void> {
     JSON.stringify({ callId: index, method: 'getAuthorization', data: {} }),
   );
   const { page, replies } = createBenchPage();
-  let bridgeMs = Infinity;
-  let baselineMs = Infinity;
-  for (let round = 0; round < ROUNDS; round += 1) {
-    bridgeMs = Math.min(bridgeMs, await dispatchAll(page, texts));
-    baselineMs = Math.min(baselineMs, parseAndStringifyAll(texts));
+  const bridge: number[] = [];
+  const baseline: number[] = [];
+  for (let round = -1; round < ROUNDS; round += 1) {
+    // Each side goes first in turn.
+    let bridgeMs: number;
+    let baselineMs: number;
+    if (round % 2 === 0) {
+      bridgeMs = await dispatchAll(page, texts);
+      baselineMs = parseAndStringifyAll(texts);
+    } else {
+      baselineMs = parseAndStringifyAll(texts);
+      bridgeMs = await dispatchAll(page, texts);
+    }
+    if (round < 0) continue;
+    bridge.push(bridgeMs);
+    baseline.push(baselineMs);
   }
-  if (replies() !== THROUGHPUT_MESSAGES * ROUNDS) throw new Error(`expected every call answered, got ${replies()}`);
+  if (replies() !== THROUGHPUT_MESSAGES * (ROUNDS + 1)) {
+    throw new Error(`expected every call answered, got ${replies()}`);
+  }
   const perSecond = (ms: number) => Math.round((THROUGHPUT_MESSAGES / ms) * 1000);
-  const ratio = bridgeMs / baselineMs;
-  console.log(
-    `bridge: ${perSecond(bridgeMs)} getAuthorization calls/s vs ${perSecond(baselineMs)}/s JSON.parse+stringify ` +
-      `(${ratio.toFixed(2)}x the time, target <= 3x)`,
+  const ratios = bridge.map((ms, round) => ms / baseline[round]!);
+  report(
+    `bridge: ${perSecond(median(bridge))} getAuthorization calls/s vs ${perSecond(median(baseline))}/s ` +
+      `JSON.parse+stringify; median of ${ROUNDS} alternating rounds of ${THROUGHPUT_MESSAGES}`,
+    { name: 'bridge dispatcher vs JSON.parse+stringify', value: median(ratios), unit: 'x', target: atMost(1.5) },
   );
 }
+
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const MIXED = [
   (id: number) => ({ callId: id, method: 'getAuthorization', data: {} }),
@@ -162,7 +180,12 @@ async function memory(): Promise<void> {
   await postMixed(page, 1_000, 100_000);
   const after100k = settledHeap();
   const grownMb = (after100k - after1k) / (1024 * 1024);
-  console.log(`bridge: heap after 100,000 mixed messages minus after 1,000: ${grownMb.toFixed(2)} MB (target < 2 MB)`);
+  report('bridge: heap after 100,000 mixed messages minus after 1,000', {
+    name: 'bridge heap growth',
+    value: Math.max(0, grownMb),
+    unit: ' MB',
+    target: atMost(2),
+  });
 }
 
 await throughput();

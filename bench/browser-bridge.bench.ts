@@ -1,11 +1,13 @@
 /**
  * The bridge in the browser simulator, in headless Chromium: the web application's round trip through the app
  * (flutterBridge.postMessage -> app -> window.JSBridgeCallback) against a bare postMessage echo between the same
- * iframe and parent, the app page's heap after many calls, and a load of mixed calls kept at the highest rate the
- * app sustains, checked for lost and misrouted replies.
+ * iframe and parent, in interleaved rounds, each side going first in turn, so that load on the machine falls on
+ * both alike: the figure is the median of the rounds' ratios. Then the app page's heap after many calls, and a load
+ * of mixed calls kept at the highest rate the app sustains, checked for lost and misrouted replies.
  */
 import type { Frame } from 'playwright-core';
 import { startSimulatorInBrowser } from '../test/e2e/support/simulator-browser';
+import { atMost, report } from './figures';
 
 const BATCH = 2_000;
 const ROUNDS = 11;
@@ -65,10 +67,10 @@ async function roundTrip(web: Frame, parentOrigin: string): Promise<void> {
   const echoMs = median(echo) / BATCH;
   // Each round's two batches ran back to back, so their ratio is the least touched by other load on the machine.
   const ratio = median(bridge.map((ms, round) => ms / echo[round]!));
-  console.log(
+  report(
     `browser bridge: getAuthorization round trip ${(bridgeMs * 1000).toFixed(1)} µs vs bare postMessage echo ` +
-      `${(echoMs * 1000).toFixed(1)} µs (${ratio.toFixed(2)}x, target <= 1.3x; medians of ${ROUNDS} rounds of ` +
-      `${BATCH} sequential calls each side)`,
+      `${(echoMs * 1000).toFixed(1)} µs; median of ${ROUNDS} interleaved rounds of ${BATCH} sequential calls each side`,
+    { name: 'browser bridge round trip vs bare postMessage echo', value: ratio, unit: 'x', target: atMost(1.3) },
   );
 }
 
@@ -90,22 +92,27 @@ async function heap(page: import('playwright-core').Page, web: Frame): Promise<v
   const after1k = await used();
   await calls(99_000);
   const after100k = await used();
-  console.log(
-    `browser bridge: app page heap after 100,000 calls minus after 1,000: ` +
-      `${((after100k - after1k) / (1024 * 1024)).toFixed(2)} MB (target < 2 MB)`,
-  );
+  report('browser bridge: app page heap after 100,000 calls minus after 1,000', {
+    name: 'browser bridge app page heap growth',
+    value: Math.max(0, (after100k - after1k) / (1024 * 1024)),
+    unit: ' MB',
+    target: atMost(2),
+  });
 }
 
 /** Mixed calls for LOAD_SECONDS with 64 answers outstanding at all times. */
 async function load(web: Frame): Promise<void> {
   const result = await web.evaluate(mixedLoad, { seconds: LOAD_SECONDS, window: 64 });
-  const ok = result.missing === 0 && result.wrong === 0;
-  console.log(
+  report(
     `browser bridge: ${LOAD_SECONDS} s of mixed calls: ${result.sent} sent (${Math.round(result.sent / LOAD_SECONDS)}/s), ` +
-      `${result.replied} answered, ${result.missing} answers missing, ${result.wrong} replies to the wrong call ` +
-      `(target 0 and 0)`,
+      `${result.replied} answered, ${result.missing} answers missing, ${result.wrong} replies to the wrong call`,
+    {
+      name: 'browser bridge answers missing or misrouted',
+      value: result.missing + result.wrong,
+      unit: '',
+      target: atMost(0),
+    },
   );
-  if (!ok) process.exitCode = 1;
 }
 
 function median(values: readonly number[]): number {

@@ -2,7 +2,7 @@
  * The phone's journal database adapter (expo-sqlite's API) over its test stand-in, which runs expo-sqlite's calls on
  * a real SQLite file through better-sqlite3, beside the Node adapter on the same engine doing the same work:
  *
- * - a batch: 10,000 journal inserts in one `executeBatch`, as the journal commits a turn's writes;
+ * - a batch: 10,000 journal inserts in one transaction, handed over in one `executeAll`, as the journal does;
  * - reads: 5,000 `query` calls listing 20 stored device values, as the relay does.
  *
  * Both adapters keep each prepared statement. The target compares the expo-sqlite adapter with the same work through
@@ -19,6 +19,7 @@ import { CREATE_TABLE_SQL, DataDeviceType } from '../src/app/journal/database-he
 import type { SqlDatabase, SqlStatement } from '../src/platform/sql-database';
 import { ExpoSqliteStandIn } from '../test/support/native/expo-sqlite-stand-in';
 import { makeTempDir, removeTempDir } from '../test/support/node-app';
+import { atLeast, report } from './figures';
 
 const BATCH_ROWS = 10_000;
 const READS = 5_000;
@@ -36,9 +37,19 @@ const insert = (i: number, type: string): SqlStatement => ({
 
 const schema = { version: 1, onCreate: (db: SqlDatabase) => db.execute(CREATE_TABLE_SQL).then(() => undefined) };
 
+/** As the journal writes a group: one transaction, the statements handed over together. */
+async function inOneTransaction(db: SqlDatabase, statements: readonly SqlStatement[]) {
+  await db.begin();
+  const results = await db.executeAll(statements);
+  await db.commit();
+  return results;
+}
+
 async function fill(db: SqlDatabase): Promise<void> {
-  const devices = Array.from({ length: DEVICE_VALUES }, (_, i) => insert(i, DataDeviceType.device));
-  await db.executeBatch(devices);
+  await inOneTransaction(
+    db,
+    Array.from({ length: DEVICE_VALUES }, (_, i) => insert(i, DataDeviceType.device)),
+  );
 }
 
 /** One side: `batch` and `reads` each do a round's work and check it, and give the round's rate per second. */
@@ -63,7 +74,7 @@ async function adapterSide(name: string, db: SqlDatabase): Promise<Side> {
     async batch() {
       const statements = Array.from({ length: BATCH_ROWS }, (_, i) => insert(written + i, DataDeviceType.log));
       const started = performance.now();
-      const results = await db.executeBatch(statements);
+      const results = await inOneTransaction(db, statements);
       const seconds = (performance.now() - started) / 1000;
       if (results.some((result) => result instanceof Error)) throw new Error(`${name}: an insert failed`);
       written += BATCH_ROWS;
@@ -154,10 +165,16 @@ try {
       await callsPerStatement(expoRaw, () => work(expo), per),
       await callsPerStatement(oneShotRaw, () => work(oneShot), per),
     ];
-    console.log(
+    report(
       `expo-sqlite ${what}: ${rate(expoRate!)} with kept statements vs ${rate(oneShotRate!)} with one-shot calls ` +
-        `(${(expoRate! / oneShotRate!).toFixed(1)}x, target >= ${target}x; native calls a statement ${calls.join(' vs ')}), ` +
-        `on the stand-in; Node adapter ${rate(nodeRate!)} on the same engine, synchronous`,
+        `(native calls a statement ${calls.join(' vs ')}), on the stand-in; Node adapter ${rate(nodeRate!)} on the ` +
+        'same engine, synchronous',
+      {
+        name: `expo-sqlite ${what}, kept statements vs one-shot calls`,
+        value: expoRate! / oneShotRate!,
+        unit: 'x',
+        target: atLeast(target),
+      },
     );
   }
 } finally {

@@ -1,33 +1,44 @@
 /*
  * The journal's write path as the app drives it, against raw better-sqlite3 on a file with the same pragmas (WAL,
- * synchronous FULL), under three loads:
+ * synchronous FULL) and the same schema (the index on type included), and its reads as the table grows:
  *
- * - a burst: 10,000 inserts started and not awaited, then one read of the table. Its baseline does the least a
- *   burst needs: the same rows in one transaction. Raw autocommit inserts, one commit a row, are printed beside it
- *   for what batching buys.
- * - one insert a turn: each turn of the event loop journals one record without waiting for it, as an exchange
- *   journals its command; the clock stops once all are committed. The baseline commits one row a turn.
- * - inserts with reads between: each turn journals one record and then reads the stored device values, as the relay
- *   does when the phone comes online; the read waits for the insert. The baseline does the same insert and select.
+ * - a burst: 10,000 inserts started and not awaited; the clock stops once the last has committed. Its baseline does
+ *   the least a burst needs: the same rows in one transaction. Raw autocommit, one commit a row, is printed beside.
+ * - mixed load: each turn of the event loop journals one record without waiting for it and then reads the stored
+ *   device values, as the relay does when the phone comes online; the read waits for the records before it. The
+ *   baseline does the same insert and select, each insert committing by itself as SQLite does unless told
+ *   otherwise; the clock stops once every insert has committed.
+ * - reads by type: the device records among 1,000 rows, then among 100,000.
  *
- * Every figure checks its rows (count, order, content) or the values it read. The mixed loads run in alternating
- * blocks, first a warm-up one, and give the median of five.
+ * Every figure checks what it timed (rows: count, order, content; reads: the values read). Each runs app and
+ * baseline in alternating rounds, each going first in turn, after a warm-up round, and gives the median.
  */
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { CREATE_TABLE_SQL, DataDeviceType } from '../src/app/journal/database-helper';
+import {
+  CREATE_TABLE_SQL,
+  CREATE_TYPE_INDEX_SQL,
+  DataDeviceType,
+  type DatabaseHelper,
+} from '../src/app/journal/database-helper';
 import { detach } from '../src/app/foundation/detach';
 import type { AppContext } from '../src/app/app-context';
 import { makeNodeApp, makeTempDir, removeTempDir } from '../test/support/node-app';
+import { atLeast, atMost, report } from './figures';
 
 const BURST_ROWS = 10_000;
+const BURST_ROUNDS = 7;
 const AUTOCOMMIT_ROWS = 2_000;
 const TURNS_PER_BLOCK = 400;
 const BLOCKS = 5;
-/** Device values already stored, which the reads of the mixed load list. */
+/** Device values already stored, which the reads list. */
 const DEVICE_VALUES = 20;
+const SMALL_TABLE = 1_000;
+const LARGE_TABLE = 100_000;
+const READS_PER_BLOCK = 100;
+const READ_BLOCKS = 21;
 
 const INSERT_SQL = 'INSERT INTO thinds_table (thindsId, createTime, sendStr, receiveStr, type) VALUES (?, ?, ?, ?, ?)';
 const DEVICE_VALUES_SQL = 'SELECT id, thindsId, receiveStr FROM thinds_table WHERE type = ?';
@@ -38,11 +49,13 @@ const row = (i: number) => ({
   receiveStr: `${i.toString(16).padStart(8, '0')}这是蓝牙读取的存储`,
 });
 
+/** A file as the app keeps it: the same pragmas and the same schema, the index on type included. */
 function openRaw(path: string): Database.Database {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec(CREATE_TABLE_SQL);
+  db.exec(CREATE_TYPE_INDEX_SQL);
   return db;
 }
 
@@ -53,12 +66,36 @@ function checkRows(sendStrs: readonly (string | null)[], count: number, what: st
   }
 }
 
-/** A side of a mixed load: `turn(i)` does turn i's work; `settled()` resolves once every insert is committed. */
+/** Journals rows `0..count-1` without waiting for each; resolves once the last has committed. */
+function journalRows(app: AppContext, count: number): Promise<void> {
+  const { records, log } = app;
+  for (let i = 0; i < count - 1; i++) detach(log, 'journalling', insertRow(records, i));
+  return insertRow(records, count - 1); // writes commit in order: the last one done, all are
+}
+
+function insertRow(records: DatabaseHelper, i: number): Promise<void> {
+  const { thindsId, sendStr, receiveStr } = row(i);
+  return records.insertRecord(DataDeviceType.log, sendStr, thindsId, receiveStr);
+}
+
+async function openApp(dir: string): Promise<AppContext> {
+  const { app } = makeNodeApp(dir);
+  await app.records.initDatabase();
+  for (let i = 0; i < DEVICE_VALUES; i++) {
+    detach(app.log, 'storing a device value', app.records.insertRecord(DataDeviceType.device, null, `D${i}`, `v${i}`));
+  }
+  return app;
+}
+
+function checkDeviceValues(count: number): void {
+  if (count !== DEVICE_VALUES) throw new Error(`read ${count} of ${DEVICE_VALUES} device values`);
+}
+
+/** A side of the mixed load: `turn(i)` does turn i's work; `settled()` resolves once every insert has committed. */
 interface Side {
   turn(i: number): Promise<void>;
   settled(): Promise<unknown>;
   logRows(): Promise<(string | null)[]>;
-  close(): void;
 }
 
 class RawSide implements Side {
@@ -66,10 +103,7 @@ class RawSide implements Side {
   private readonly insert: Database.Statement;
   private readonly select: Database.Statement;
 
-  constructor(
-    path: string,
-    private readonly readBetween: boolean,
-  ) {
+  constructor(path: string) {
     this.db = openRaw(path);
     this.insert = this.db.prepare(INSERT_SQL);
     this.select = this.db.prepare(DEVICE_VALUES_SQL);
@@ -79,7 +113,7 @@ class RawSide implements Side {
   turn(i: number): Promise<void> {
     const { thindsId, sendStr, receiveStr } = row(i);
     this.insert.run(thindsId, new Date().toISOString(), sendStr, receiveStr, DataDeviceType.log);
-    if (this.readBetween) checkDeviceValues(this.select.all(DataDeviceType.device).length);
+    checkDeviceValues(this.select.all(DataDeviceType.device).length);
     return Promise.resolve();
   }
 
@@ -91,76 +125,76 @@ class RawSide implements Side {
     const rows = this.db.prepare('SELECT sendStr FROM thinds_table WHERE type = ?').all(DataDeviceType.log);
     return Promise.resolve((rows as { sendStr: string | null }[]).map((r) => r.sendStr));
   }
-
-  close(): void {
-    this.db.close();
-  }
 }
 
 class AppSide implements Side {
-  private constructor(
-    private readonly app: AppContext,
-    private readonly readBetween: boolean,
-  ) {}
+  private lastInsert: Promise<void> = Promise.resolve();
 
-  static async open(dir: string, readBetween: boolean): Promise<AppSide> {
-    const { app } = makeNodeApp(dir);
-    await app.records.initDatabase();
-    for (let i = 0; i < DEVICE_VALUES; i++) {
-      detach(
-        app.log,
-        'storing a device value',
-        app.records.insertRecord(DataDeviceType.device, null, `D${i}`, `v${i}`),
-      );
-    }
-    return new AppSide(app, readBetween);
-  }
+  constructor(private readonly app: AppContext) {}
 
   async turn(i: number): Promise<void> {
-    const { thindsId, sendStr, receiveStr } = row(i);
     const { records, log } = this.app;
-    detach(log, 'journalling', records.insertRecord(DataDeviceType.log, sendStr, thindsId, receiveStr));
-    if (this.readBetween) checkDeviceValues((await records.getDeviceValues()).length);
+    detach(log, 'journalling', this.lastInsert);
+    this.lastInsert = insertRow(records, i);
+    checkDeviceValues((await records.getDeviceValues()).length);
   }
 
-  settled(): Promise<unknown> {
-    return this.app.records.getDeviceValues(); // a read runs once every earlier write has committed
+  settled(): Promise<void> {
+    return this.lastInsert;
   }
 
   async logRows(): Promise<(string | null)[]> {
     return (await this.app.records.getList(DataDeviceType.log)).map((r) => r.sendStr);
   }
-
-  close(): void {}
 }
 
-function checkDeviceValues(count: number): void {
-  if (count !== DEVICE_VALUES) throw new Error(`read ${count} of ${DEVICE_VALUES} device values`);
-}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Turns per second of each side, the median of alternating blocks after one warm-up block each. */
-async function mixedLoad(app: Side, raw: Side): Promise<[number, number]> {
-  const rates: [number[], number[]] = [[], []];
-  let next = [0, 0];
-  for (let block = -1; block < BLOCKS; block++) {
-    for (const [k, side] of [app, raw].entries()) {
-      const started = performance.now();
-      for (let t = 0; t < TURNS_PER_BLOCK; t++) {
-        await side.turn(next[k]! + t);
-        await nextTurn();
-      }
-      await side.settled();
-      const seconds = (performance.now() - started) / 1000;
-      next = next.map((n, j) => (j === k ? n + TURNS_PER_BLOCK : n));
-      if (block >= 0) rates[k]!.push(TURNS_PER_BLOCK / seconds);
-    }
+/** Turns per second of a block of turns on one side, from the first turn until every insert has committed. */
+async function turnsPerSecond(side: Side, first: number): Promise<number> {
+  const started = performance.now();
+  for (let t = 0; t < TURNS_PER_BLOCK; t++) {
+    await side.turn(first + t);
+    await nextTurn();
   }
-  for (const [k, side] of [app, raw].entries()) checkRows(await side.logRows(), next[k]!, 'mixed load');
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  return [median(rates[0]), median(rates[1])];
+  await side.settled();
+  return TURNS_PER_BLOCK / ((performance.now() - started) / 1000);
 }
 
-function rawBurstPerSecond(path: string, rows: number, oneTransaction: boolean): number {
+/** App and raw in alternating blocks, each going first in turn, after a warm-up block each. */
+async function mixedLoad(app: Side, raw: Side): Promise<void> {
+  const rates: [number[], number[]] = [[], []];
+  for (let block = -1; block < BLOCKS; block++) {
+    const first = (block + 1) * TURNS_PER_BLOCK;
+    let appRate: number;
+    let rawRate: number;
+    if (block % 2 === 0) {
+      appRate = await turnsPerSecond(app, first);
+      rawRate = await turnsPerSecond(raw, first);
+    } else {
+      rawRate = await turnsPerSecond(raw, first);
+      appRate = await turnsPerSecond(app, first);
+    }
+    if (block < 0) continue;
+    rates[0].push(appRate);
+    rates[1].push(rawRate);
+  }
+  const turns = (BLOCKS + 1) * TURNS_PER_BLOCK;
+  for (const side of [app, raw]) checkRows(await side.logRows(), turns, 'mixed load');
+  report(
+    `journal, an insert and a read a turn: ${rate(median(rates[0]))} turns vs ${rate(median(rates[1]))} raw ` +
+      `autocommit; median of ${BLOCKS} alternating blocks of ${TURNS_PER_BLOCK}`,
+    {
+      name: 'journal mixed load vs raw autocommit',
+      value: median(rates[0].map((appRate, block) => appRate / rates[1][block]!)),
+      unit: 'x',
+      target: atLeast(2),
+    },
+  );
+}
+
+/** Seconds for `rows` raw inserts on a fresh file, in one transaction or each committing by itself. */
+function rawBurstSeconds(path: string, rows: number, oneTransaction: boolean): number {
   const db = openRaw(path);
   const insert = db.prepare(INSERT_SQL);
   const insertAll = () => {
@@ -180,54 +214,103 @@ function rawBurstPerSecond(path: string, rows: number, oneTransaction: boolean):
     rows,
     'raw burst',
   );
-  return rows / seconds;
+  return seconds;
 }
 
-async function appBurstPerSecond(dir: string): Promise<number> {
-  const { app } = makeNodeApp(dir);
-  await app.records.initDatabase();
+/** Seconds for the app's burst on a fresh journal, from the first insert until the last has committed. */
+async function appBurstSeconds(dir: string): Promise<number> {
+  const app = await openApp(dir);
+  await app.records.getList(); // the device values are in
   const started = performance.now();
-  for (let i = 0; i < BURST_ROWS; i++) {
-    const { thindsId, sendStr, receiveStr } = row(i);
-    detach(app.log, 'journalling', app.records.insertRecord(DataDeviceType.log, sendStr, thindsId, receiveStr));
-  }
-  const list = await app.records.getList();
+  await journalRows(app, BURST_ROWS);
   const seconds = (performance.now() - started) / 1000;
   checkRows(
-    list.map((r) => r.sendStr),
+    (await app.records.getList(DataDeviceType.log)).map((r) => r.sendStr),
     BURST_ROWS,
     'app burst',
   );
-  return BURST_ROWS / seconds;
+  return seconds;
+}
+
+/** The app's burst and one raw transaction of the same rows, back to back, each going first in turn. */
+async function bursts(dir: string): Promise<void> {
+  const ratios: number[] = [];
+  const times: [number[], number[]] = [[], []];
+  for (let round = -1; round < BURST_ROUNDS; round++) {
+    const appSide = () => appBurstSeconds(join(dir, `burst-${round}`));
+    const rawSide = () => rawBurstSeconds(join(dir, `raw-burst-${round}.db`), BURST_ROWS, true);
+    let appSeconds: number;
+    let rawSeconds: number;
+    if (round % 2 === 0) {
+      appSeconds = await appSide();
+      rawSeconds = rawSide();
+    } else {
+      rawSeconds = rawSide();
+      appSeconds = await appSide();
+    }
+    if (round < 0) continue; // warm-up
+    times[0].push(appSeconds);
+    times[1].push(rawSeconds);
+    ratios.push(rawSeconds / appSeconds);
+  }
+  const autocommit = rawBurstSeconds(join(dir, 'raw-autocommit.db'), AUTOCOMMIT_ROWS, false) / AUTOCOMMIT_ROWS;
+  const perSecond = (seconds: number[]) => BURST_ROWS / median(seconds);
+  report(
+    `journal burst: ${rate(perSecond(times[0]))} inserts vs ${rate(perSecond(times[1]))} raw in one ` +
+      `transaction, ${rate(1 / autocommit)} raw autocommit; median of ${BURST_ROUNDS} rounds of ${BURST_ROWS}`,
+    { name: 'journal burst vs one raw transaction', value: median(ratios), unit: 'x', target: atLeast(0.7) },
+  );
+}
+
+/** Microseconds per read of the device values by type over one block of reads. */
+async function readBlockMicros(app: AppContext): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < READS_PER_BLOCK; i++) {
+    checkDeviceValues((await app.records.getList(DataDeviceType.device)).length);
+  }
+  return ((performance.now() - started) * 1000) / READS_PER_BLOCK;
+}
+
+/** The device records among 1,000 rows and among 100,000, read in alternating blocks after a warm-up block. */
+async function readsAsTheTableGrows(dir: string): Promise<void> {
+  const small = await openApp(join(dir, 'small'));
+  await journalRows(small, SMALL_TABLE - DEVICE_VALUES);
+  const large = await openApp(join(dir, 'large'));
+  await journalRows(large, LARGE_TABLE - DEVICE_VALUES);
+  for (const [app, rows] of [
+    [small, SMALL_TABLE],
+    [large, LARGE_TABLE],
+  ] as const) {
+    const count = (await app.records.getList()).length;
+    if (count !== rows) throw new Error(`a table holds ${count} rows, not ${rows}`);
+  }
+  const times: [number[], number[]] = [[], []];
+  const ratios: number[] = [];
+  for (let block = -1; block < READ_BLOCKS; block++) {
+    const first = block % 2 === 0;
+    const a = await readBlockMicros(first ? small : large);
+    const b = await readBlockMicros(first ? large : small);
+    const [smallMicros, largeMicros] = first ? [a, b] : [b, a];
+    if (block < 0) continue;
+    times[0].push(smallMicros);
+    times[1].push(largeMicros);
+    ratios.push(largeMicros / smallMicros);
+  }
+  report(
+    `journal reads by type: ${median(times[0]).toFixed(1)} µs at ${SMALL_TABLE} rows, ` +
+      `${median(times[1]).toFixed(1)} µs at ${LARGE_TABLE} rows (${DEVICE_VALUES} device records each time; ` +
+      `medians of ${READ_BLOCKS} alternating blocks of ${READS_PER_BLOCK})`,
+    { name: 'journal read by type, 100,000 rows vs 1,000', value: median(ratios), unit: 'x', target: atMost(1.5) },
+  );
 }
 
 const rate = (perSecond: number) => `${Math.round(perSecond)}/s`;
 
 const dir = await makeTempDir();
 try {
-  const oneTransaction = rawBurstPerSecond(join(dir, 'raw-transaction.db'), BURST_ROWS, true);
-  const autocommit = rawBurstPerSecond(join(dir, 'raw-autocommit.db'), AUTOCOMMIT_ROWS, false);
-  const batched = await appBurstPerSecond(join(dir, 'burst'));
-  console.log(
-    `journal burst: ${rate(batched)} inserts batched vs ${rate(oneTransaction)} raw in one transaction ` +
-      `(${(batched / oneTransaction).toFixed(2)}x); vs ${rate(autocommit)} raw autocommit ` +
-      `(${(batched / autocommit).toFixed(1)}x, target >= 5x)`,
-  );
-
-  for (const [name, readBetween] of [
-    ['one insert a turn', false],
-    ['an insert and a read a turn', true],
-  ] as const) {
-    const app = await AppSide.open(join(dir, `app-${readBetween}`), readBetween);
-    const raw = new RawSide(join(dir, `raw-${readBetween}.db`), readBetween);
-    const [appRate, rawRate] = await mixedLoad(app, raw);
-    app.close();
-    raw.close();
-    console.log(
-      `journal ${name}: ${rate(appRate)} turns vs ${rate(rawRate)} raw (${(appRate / rawRate).toFixed(2)}x), ` +
-        `medians of ${BLOCKS} blocks of ${TURNS_PER_BLOCK}`,
-    );
-  }
+  await bursts(dir);
+  await mixedLoad(new AppSide(await openApp(join(dir, 'mixed'))), new RawSide(join(dir, 'raw-mixed.db')));
+  await readsAsTheTableGrows(dir);
 } finally {
   await removeTempDir(dir);
 }

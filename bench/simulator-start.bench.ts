@@ -20,6 +20,7 @@ import { chromiumPath } from '../test/e2e/support/simulator-browser';
 import { ensureSimulatorBuild, PROJECT_ROOT } from '../tools/simulator/page-build';
 import { serveBuild } from '../tools/simulator/static-files';
 import { defaultBuildCacheDir } from '../tools/simulator/user-folders';
+import { atMost, report } from './figures';
 
 const ROUNDS = Number(process.env.SIMULATOR_START_BENCH_ROUNDS ?? 5);
 const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
@@ -130,10 +131,11 @@ async function main(): Promise<void> {
       ports,
     });
     const ratio = median(started.map((ms, round) => ms / framed[round]!));
-    console.log(
+    report(
       `simulator start: npm start to "Page finished loading" ${Math.round(median(started))} ms with the build cached ` +
-        `vs ${Math.round(median(framed))} ms for Chromium framing the sample directly (${ratio.toFixed(2)}x, ` +
-        `target <= 2x; medians of ${ROUNDS} rounds); cold first start, building the page, ${Math.round(cold)} ms`,
+        `vs ${Math.round(median(framed))} ms for Chromium framing the sample directly, medians of ${ROUNDS} rounds; ` +
+        `cold first start, building the page, ${Math.round(cold)} ms`,
+      { name: 'simulator start vs Chromium framing the sample', value: ratio, unit: 'x', target: atMost(2) },
     );
   } finally {
     await sample.close();

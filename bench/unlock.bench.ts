@@ -5,11 +5,14 @@
  * each value it delivers, write, read back, and put the answer on the event bus to a listener. Then 1,000
  * consecutive unlocks of one device, checking that neither memory nor timers grow.
  *
- * Every round checks what it timed: the answer text, and on the journalled side the one journal row (real SQLite
- * in memory; a file's flushes are the disk's and have the journal's own benchmark). A second figure leaves the
- * journal out, to show the link's part alone. The journal's commit runs at the end of the turn, after the clock.
- * The app's debug lines go to a sink that keeps them for reading later and reads none; a third figure uses a sink
- * that reads every line as it comes, as a console does.
+ * The headline is an unlock of a lock the app knows (it found it before), with the debug lines going to the sink a
+ * release build ships (`debugOutputOff`: nothing reads them, so none is formatted). Beside it: a first unlock of a
+ * lock the app has not seen (found among the scan's results, connected, its device step ended), the link without
+ * the journal, and a sink that reads every line as it comes, as a development build's console does.
+ *
+ * Every round checks what it timed: the answer text, and on the journalled sides the one journal row (real SQLite
+ * in memory; a file's flushes are the disk's and have the journal's own benchmark). The journal's writes run at
+ * the end of the turn and commit a few milliseconds later, both after the clock.
  *
  * Warm-up: in trials the medians of 250-round windows settled after 1,500 to 2,500 rounds per side (the JIT's later
  * tiers; before that the ratio reads low, as the floor's code warms later); 3,000 run before anything is kept.
@@ -25,6 +28,8 @@ import { createNodeSystemPorts } from '../src/adapters/node/node-system-ports';
 import { openSqliteFile } from '../src/adapters/node/sqlite-database';
 import { createAppContext, type AppContext } from '../src/app/app-context';
 import { defaultConfig } from '../src/app/foundation/config';
+import { detach } from '../src/app/foundation/detach';
+import { debugOutputOff } from '../src/app/foundation/debug-log';
 import { BluetoothUtil } from '../src/app/lock/bluetooth-util';
 import { areListsNotEqual, hexStringToBytes } from '../src/app/lock/hex-codec';
 import { LOCK_COMMAND_MARKER } from '../src/app/lock/lock-link';
@@ -49,12 +54,15 @@ import {
 } from '../src/protocols/lock/simulated-lock-command';
 import type { SimulatedTimers } from '../src/simulated/ble/simulated-ble-device';
 import { ZERO_LATENCIES, type SimulatedLock } from '../src/simulated/ble/simulated-lock';
+import { atMost, report } from './figures';
 import { SimulatedUi } from '../src/simulated/simulated-ui';
 import { createSimulatedWorld } from '../src/simulated/simulated-world';
 
 const WARM_UP = 3_000;
 const ROUNDS = 3_000;
 const LEAK_RUN = 1_000;
+/** What a heap measured after garbage collection moves by between two readings with nothing kept. */
+const HEAP_NOISE_KIB = 256;
 const THINGS_ID = '860001';
 const ANSWER_STATUS = 0x11;
 const ANSWER_TEXT = String(ANSWER_STATUS);
@@ -83,26 +91,27 @@ class ManualTimers implements SimulatedTimers {
   }
 }
 
-/** A journal that stores nothing, and keeps the last statements it was given to check them. */
+/** A journal that stores nothing, and keeps the last statement it was given to check it. */
 class NoJournal implements SqlDatabaseOpener {
-  lastBatch: readonly SqlStatement[] = [];
+  lastWrite: SqlStatement | undefined;
   open(): Promise<SqlDatabase> {
     const done = { changes: 1, lastInsertRowId: 1 };
+    const nothing = () => Promise.resolve();
     return Promise.resolve({
       query: () => Promise.resolve([]),
       execute: () => Promise.resolve(done),
-      executeBatch: (statements) => {
-        this.lastBatch = statements;
+      executeAll: (statements) => {
+        this.lastWrite = statements.at(-1);
         return Promise.resolve(statements.map(() => done));
       },
-      close: () => Promise.resolve(),
+      begin: nothing,
+      commit: nothing,
+      close: nothing,
     });
   }
 }
 
-/** Debug lines kept for reading later, as a log shown on demand keeps them; this benchmark reads none. */
-const keptForLater: LineSink = { take: () => undefined };
-/** A sink that reads every line as it comes, as a console does. */
+/** A sink that reads every line as it comes, as a development build's console does. */
 const readsEveryLine: LogSink = (line) => void line.length;
 
 const inMemoryJournal: SqlDatabaseOpener = { open: (_name, options) => openSqliteFile(':memory:', options) };
@@ -128,7 +137,9 @@ class World {
   constructor(
     dataDir: string,
     readonly journal: SqlDatabaseOpener,
-    logSink: LogSink | LineSink = keptForLater,
+    logSink: LogSink | LineSink = debugOutputOff,
+    /** Whether the app forgets the lock before each unlock, so that every one is a first (found by the scan). */
+    private readonly firstUnlocks = false,
   ) {
     const platform: Platform = {
       ...createNodeSystemPorts(dataDir, () => undefined),
@@ -164,6 +175,7 @@ class World {
         );
         relay.follow(link);
       });
+      if (this.firstUnlocks) this.app.lockLink.deviceThindsIdMap.delete(THINGS_ID);
       let scanEnded = false;
       await link.scan(() => (scanEnded = true));
       this.timers.fireAll(); // the scan's 5 s are up; its teardown runs in here
@@ -242,20 +254,21 @@ class World {
   }
 
   private async checkJournalRow(): Promise<void> {
-    const rows = await this.app.records.getList(); // runs once every earlier write has committed
+    const rows = await this.app.records.getList(); // sees the round's row, committed or not
     if (this.journal instanceof NoJournal) {
-      const [insert] = this.journal.lastBatch;
+      const insert = this.journal.lastWrite;
       if (insert?.params?.[0] !== THINGS_ID || insert.params[2] !== JOURNALLED_COMMAND) {
         throw new Error(`the journal was given ${JSON.stringify(insert)}`);
       }
-      this.journal.lastBatch = [];
+      this.journal.lastWrite = undefined;
       return;
     }
     const [row] = rows;
     if (rows.length !== 1 || row?.type !== 'log' || row.thindsId !== THINGS_ID || row.sendStr !== JOURNALLED_COMMAND) {
       throw new Error(`the journal holds ${JSON.stringify(rows)}`);
     }
-    await this.app.records.clearTable();
+    // Not awaited: it is done at the next commit, a few milliseconds on, and the next round's read sees it at once.
+    detach(this.app.log, 'clearing the journal', this.app.records.clearTable());
   }
 }
 
@@ -268,16 +281,19 @@ async function main(): Promise<void> {
   const gc = runInNewContext('gc') as () => void;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const journalled = new World(join(dataDir, 'a'), inMemoryJournal);
-  const linkOnly = new World(join(dataDir, 'b'), new NoJournal());
-  const floorWorld = new World(join(dataDir, 'c'), new NoJournal());
-  const readingWorld = new World(join(dataDir, 'd'), inMemoryJournal, readsEveryLine);
-  await Promise.all([journalled.open(), linkOnly.open(), floorWorld.open(), readingWorld.open()]);
+  const firsts = new World(join(dataDir, 'b'), inMemoryJournal, debugOutputOff, true);
+  const linkOnly = new World(join(dataDir, 'c'), new NoJournal());
+  const floorWorld = new World(join(dataDir, 'd'), new NoJournal());
+  const readingWorld = new World(join(dataDir, 'e'), inMemoryJournal, readsEveryLine);
+  const worlds = [journalled, firsts, linkOnly, floorWorld, readingWorld];
+  await Promise.all(worlds.map((world) => world.open()));
 
   // Interleaved, and in turns of who goes first, so that drift of the machine and the order touch every side
   // alike; the first rounds warm up.
   const sides = [
     () => floorWorld.floor(),
     () => journalled.unlock(),
+    () => firsts.unlock(),
     () => linkOnly.unlock(),
     () => readingWorld.unlock(),
   ];
@@ -289,30 +305,47 @@ async function main(): Promise<void> {
       if (i >= 0) times[side]!.push(time);
     }
   }
-  const [floor, full, link, read] = times.map(median) as [number, number, number, number];
+  const [floor, repeat, first, link, read] = times.map(median) as [number, number, number, number, number];
+  const rounds = `medians of ${ROUNDS} after ${WARM_UP} warm-up`;
+  report(
+    `unlock of a known lock: ${micros(repeat)} from scan end to the request's end vs ${micros(floor)} for the ` +
+      `floor (GATT, value stream, event hop); debug lines to the sink a release build ships; ${rounds}`,
+    { name: 'unlock of a known lock vs its floor', value: repeat / floor, unit: 'x', target: atMost(1.5) },
+  );
   console.log(
-    `unlock: ${micros(full)} from scan end to the request's end vs ${micros(floor)} for the floor (GATT, value ` +
-      `stream, event hop), medians of ${ROUNDS} after ${WARM_UP} warm-up (${(full / floor).toFixed(2)}x, target <= 1.5x)`,
+    `unlock of a lock the app has not seen, found among the scan's results: ${micros(first)} ` +
+      `(${(first / floor).toFixed(2)}x the floor)`,
   );
   console.log(`unlock: ${micros(link)} with the journal left out (${(link / floor).toFixed(2)}x the floor)`);
   console.log(
-    `unlock: ${micros(read)} with every debug line read as it comes (${(read / floor).toFixed(2)}x the floor)`,
+    `unlock: ${micros(read)} with every debug line read as it comes, as in a development build ` +
+      `(${(read / floor).toFixed(2)}x the floor)`,
   );
 
+  // Counted once the journals have committed, so that no commit window's timer is in either count.
+  await Promise.all(worlds.map((world) => world.app.records.clearTable()));
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
   const timersBefore = activeTimeouts();
   for (let i = 0; i < LEAK_RUN; i++) await journalled.unlock();
-  await new Promise((resolve) => setImmediate(resolve));
+  await journalled.app.records.clearTable();
   gc();
   const heapGrowth = (process.memoryUsage().heapUsed - heapBefore) / 1024;
   const { lockLink } = journalled.app;
   const timerGrowth = activeTimeouts() - timersBefore + journalled.timers.pending + lockLink._deviceTimer.size;
-  console.log(
-    `unlock: heap ${heapGrowth >= 0 ? '+' : ''}${heapGrowth.toFixed(0)} KiB, ${timerGrowth} timers and ` +
-      `${journalled.lock.device.valueSubscribers} value subscriptions after ${LEAK_RUN} consecutive unlocks of one ` +
-      `device (target: no growth)`,
-  );
+  const left = `after ${LEAK_RUN} consecutive unlocks of one device`;
+  report(`unlock: timers and value subscriptions left ${left}`, {
+    name: 'unlock timers and value subscriptions left',
+    value: timerGrowth + journalled.lock.device.valueSubscribers,
+    unit: '',
+    target: atMost(0),
+  });
+  report(`unlock: heap growth ${left}`, {
+    name: 'unlock heap growth',
+    value: Math.max(0, heapGrowth),
+    unit: ' KiB',
+    target: atMost(HEAP_NOISE_KIB),
+  });
   rmSync(dataDir, { recursive: true, force: true });
 }
 

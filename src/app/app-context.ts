@@ -34,7 +34,11 @@ export function createAppContext(
 ): AppContext {
   const log = new DebugLog(logSink);
   log.redact('lockServerSecret', config.lockServerSecret);
-  const records = new DatabaseHelper(platform.sqlDatabase, log, { name: config.databaseName, now: options.now });
+  const records = new DatabaseHelper(platform.sqlDatabase, log, {
+    name: config.databaseName,
+    commitWindowMs: config.journalCommitWindowMs,
+    now: options.now,
+  });
   return {
     config,
     platform,
@@ -44,6 +48,6 @@ export function createAppContext(
     secureSettings: new SecureSettings(platform.secureStore, log),
     records,
     relay: new OfflineRelay({ config, log, records, udp: platform.udp }),
-    lockLink: new LockLinkState(),
+    lockLink: new LockLinkState({ scanStopsAtMatch: config.lockScanStopsAtMatch }),
   };
 }

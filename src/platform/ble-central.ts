@@ -98,6 +98,11 @@ export interface BleCentral {
    */
   startScan(options: BleScanOptions): Promise<void>;
   /**
+   * Ends the running scan now, as its time-out would: `isScanning` is false before this returns, and the result
+   * list stays as it stands. Does nothing when no scan runs.
+   */
+  stopScan(): void;
+  /**
    * The accumulated results of the latest scan: the current list first, then the whole list again on every
    * advertisement received, one entry per device with its newest advertisement, in order of first sight.
    */

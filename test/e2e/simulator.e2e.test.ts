@@ -79,6 +79,18 @@ describe('the browser simulator, in headless Chromium', () => {
     expect(lockRequest?.body).toMatchObject({ thingsId: 'T-1001', status: 0 });
   });
 
+  it("switches on, from the panel, the unlock's scan that ends when its lock is seen, and unlocks with it", async () => {
+    sim = await simulator.open();
+    const web = await sim.webFrame();
+    const early = sim.page.getByLabel("an unlock's scan ends when its lock is seen");
+    await early.click();
+    await expect.poll(() => early.isChecked()).toBe(true); // the box shows the app's setting
+    await press(web, 'blueunLock', { things_id: 'T-1001', type: '开锁' });
+    await waitForOutcome(web, /^blueunLock #\d+: \d+ replies, ended by endWhen$/);
+    await sim.control('locks.scanStopsAtMatch', false);
+    await expect.poll(() => early.isChecked()).toBe(false);
+  });
+
   it('with Bluetooth off shows "蓝牙未开启" and replies nothing; the client’s time-out ends the call', async () => {
     sim = await simulator.open();
     const web = await sim.webFrame();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
 import { createAppContext, type AppContext } from '../../src/app/app-context';
 import { loadConfig, type AppConfig } from '../../src/app/foundation/config';
-import type { Platform } from '../../src/platform';
+import type { LineSink, LogSink, Platform } from '../../src/platform';
 import { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
 import { SimulatedLifecycle } from '../../src/simulated/simulated-lifecycle';
 
@@ -24,12 +24,14 @@ export const removeTempDir = (dir: string) => rm(dir, { recursive: true, force: 
 
 /**
  * An app context on the real Node ports (SQLite file, JSON stores, dgram) under `dataDir`. Ports a test does not
- * use fail loudly when touched; `platform` replaces any of them.
+ * use fail loudly when touched; `platform` replaces any of them. The app's debug lines go to `lines`, or to
+ * `appLogSink` when given (a benchmark's, as a build ships it).
  */
 export function makeNodeApp(
   dataDir: string,
   config: Partial<AppConfig> = {},
   platform: Partial<Platform> = {},
+  appLogSink?: LogSink | LineSink,
 ): NodeApp {
   const connectivity = new SimulatedConnectivity('none');
   const lifecycle = new SimulatedLifecycle();
@@ -46,6 +48,6 @@ export function makeNodeApp(
     lifecycle,
     ...platform,
   });
-  const app = createAppContext(ports, loadConfig(config), logSink);
+  const app = createAppContext(ports, loadConfig(config), appLogSink ?? logSink);
   return { app, lines, connectivity, lifecycle, dataDir };
 }

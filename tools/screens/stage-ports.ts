@@ -66,19 +66,25 @@ class SqlJsDatabase implements SqlDatabase {
     return attempt(() => this.run(sql, params));
   }
 
-  executeBatch(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
-    return attempt(() => {
-      this.raw.exec('BEGIN');
-      const results = statements.map((statement) => {
+  executeAll(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
+    return attempt(() =>
+      statements.map((statement) => {
         try {
           return this.run(statement.sql, statement.params ?? []);
         } catch (error) {
           return error instanceof Error ? error : new Error(String(error));
         }
-      });
-      this.raw.exec('COMMIT');
-      return results;
-    });
+      }),
+    );
+  }
+
+  // A page's journal in memory: no other connection, and nothing that could end a transaction under it.
+  begin(): Promise<void> {
+    return attempt(() => void this.raw.exec('BEGIN'));
+  }
+
+  commit(): Promise<void> {
+    return attempt(() => void this.raw.exec('COMMIT'));
   }
 
   close(): Promise<void> {

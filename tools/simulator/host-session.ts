@@ -81,12 +81,20 @@ export class HostSession {
       'sql.query': async ({ db, sql, params }) =>
         (await this.database(db, sql).query(sql, params.map(fromWireSqlValue))).map(toWireRow),
       'sql.execute': ({ db, sql, params }) => this.database(db, sql).execute(sql, params.map(fromWireSqlValue)),
-      'sql.batch': async ({ db, statements }) => {
+      'sql.executeAll': async ({ db, statements }) => {
         for (const statement of statements) checkJournalStatement(statement.sql);
-        const results = await this.database(db).executeBatch(
+        const results = await this.database(db).executeAll(
           statements.map((s) => ({ sql: s.sql, params: s.params.map(fromWireSqlValue) })),
         );
         return results.map((result) => (result instanceof Error ? { error: toWireError(result) } : result));
+      },
+      'sql.begin': async ({ db }) => {
+        await this.database(db).begin();
+        return null;
+      },
+      'sql.commit': async ({ db }) => {
+        await this.database(db).commit();
+        return null;
       },
       'sql.close': async ({ db }) => {
         const database = this.database(db);

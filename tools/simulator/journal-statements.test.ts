@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CREATE_TABLE_SQL } from '../../src/app/journal/database-helper';
+import { CREATE_TABLE_SQL, CREATE_TYPE_INDEX_SQL } from '../../src/app/journal/database-helper';
 import { checkJournalStatement } from './journal-statements';
 
 describe('the statements a simulator page may run on its journal', () => {
   it.each([
     CREATE_TABLE_SQL,
+    CREATE_TYPE_INDEX_SQL,
     'INSERT INTO thinds_table (thindsId, createTime, sendStr, receiveStr, type) VALUES (?, ?, ?, ?, ?)',
     'insert into thinds_table (thindsId,createTime,sendStr,receiveStr,type) values (?,?,?,?,?), (?,?,?,?,?)',
     'SELECT * FROM thinds_table',
@@ -32,6 +33,7 @@ describe('the statements a simulator page may run on its journal', () => {
     'DROP TABLE thinds_table',
     'SELECT * FROM thinds_table; ATTACH DATABASE ? AS x',
     'CREATE TABLE thinds_table (id)',
+    'CREATE INDEX IF NOT EXISTS x ON sqlite_master (name)',
   ])('refuses %s', (sql) => {
     expect(() => checkJournalStatement(sql)).toThrow(/runs only the journal's statements/);
   });

@@ -1,4 +1,4 @@
-import { CREATE_TABLE_SQL } from '../../src/app/journal/database-helper';
+import { CREATE_TABLE_SQL, CREATE_TYPE_INDEX_SQL } from '../../src/app/journal/database-helper';
 
 const COLUMN = '(?:id|thindsId|createTime|sendStr|receiveStr|type)';
 const COLUMNS = `${COLUMN}(?: , ${COLUMN})*`;
@@ -7,6 +7,7 @@ const PARAMS = String.raw`\( \?(?: , \?)* \)`;
 // The shapes of the journal's statements on its one table, written over text whose whitespace is normalised.
 const JOURNAL_STATEMENTS: readonly RegExp[] = [
   new RegExp(`^${escape(normalise(CREATE_TABLE_SQL))}$`, 'i'),
+  new RegExp(`^${escape(normalise(CREATE_TYPE_INDEX_SQL))}$`, 'i'),
   new RegExp(String.raw`^INSERT INTO thinds_table \( ${COLUMNS} \) VALUES ${PARAMS}(?: , ${PARAMS})*$`, 'i'),
   new RegExp(
     String.raw`^SELECT (?:\*|${COLUMNS}) FROM thinds_table(?: WHERE ${COLUMN} = \?)?` +
@@ -17,7 +18,7 @@ const JOURNAL_STATEMENTS: readonly RegExp[] = [
 ];
 
 /**
- * Refuses every statement but the journal's own (make its table, insert, list, delete rows by number), which
+ * Refuses every statement but the journal's own (make its table and its index, insert, list, delete rows by number), which
  * keep to `thinds_table` and take every value as a bound parameter: a page may not ATTACH or VACUUM INTO a file
  * elsewhere, read other tables or change the database's settings through the channel.
  */

@@ -65,6 +65,7 @@ describe('the channel between a simulator page and its host', () => {
     const lines: string[] = [];
     const journal = new DatabaseHelper(new RpcSqlDatabaseOpener(rpc), new DebugLog((l) => lines.push(l)), {
       name: 'rudoData.db',
+      commitWindowMs: 5,
     });
     await journal.initDatabase();
     await journal.insertRecord(DataDeviceType.log, 'a50101', 'T-1');
@@ -80,6 +81,7 @@ describe('the channel between a simulator page and its host', () => {
     // A page that takes over opens the same file without creating the table again.
     const again = new DatabaseHelper(new RpcSqlDatabaseOpener(await page()), new DebugLog(() => undefined), {
       name: 'rudoData.db',
+      commitWindowMs: 5,
     });
     await again.initDatabase();
     expect(await again.getList()).toHaveLength(2);
@@ -101,7 +103,7 @@ describe('the channel between a simulator page and its host', () => {
     await expect(db.execute(`VACUUM INTO '${outside}'`)).rejects.toThrow(/runs only the journal's statements/);
     await expect(db.query(`ATTACH DATABASE '${outside}' AS x`)).rejects.toThrow(/runs only the journal's statements/);
     await expect(
-      db.executeBatch([{ sql: 'DELETE FROM thinds_table WHERE 1' }, { sql: 'PRAGMA writable_schema = ON' }]),
+      db.executeAll([{ sql: 'DELETE FROM thinds_table WHERE 1' }, { sql: 'PRAGMA writable_schema = ON' }]),
     ).rejects.toThrow(/runs only the journal's statements/);
     await expect(stat(outside)).rejects.toThrow(/ENOENT/);
   });

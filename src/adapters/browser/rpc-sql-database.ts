@@ -55,12 +55,20 @@ class RpcSqlDatabase implements SqlDatabase {
     return this.rpc.call('sql.execute', { db: this.db, sql, params: params.map(toWireSqlValue) });
   }
 
-  async executeBatch(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
-    const results = await this.rpc.call('sql.batch', {
+  async executeAll(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
+    const outcomes = await this.rpc.call('sql.executeAll', {
       db: this.db,
       statements: statements.map((s) => ({ sql: s.sql, params: (s.params ?? []).map(toWireSqlValue) })),
     });
-    return results.map((result) => ('error' in result ? new RemoteError(result.error) : result));
+    return outcomes.map((outcome) => ('error' in outcome ? new RemoteError(outcome.error) : outcome));
+  }
+
+  async begin(): Promise<void> {
+    await this.rpc.call('sql.begin', { db: this.db });
+  }
+
+  async commit(): Promise<void> {
+    await this.rpc.call('sql.commit', { db: this.db });
   }
 
   async close(): Promise<void> {

@@ -62,12 +62,12 @@ describe('ExpoSqlDatabaseOpener', () => {
     expect(await second).toEqual({ changes: 1, lastInsertRowId: 2 });
   });
 
-  it('prepares each statement once however often it runs, in batches too, and rebinds it on every run', async () => {
+  it('prepares each statement once however often it runs, many at once too, and rebinds it on every run', async () => {
     const { open, files } = opener();
     const db = await open();
     const insert = 'INSERT INTO t (v) VALUES (?)';
     await db.execute(insert, ['a']);
-    await db.executeBatch([
+    await db.executeAll([
       { sql: insert, params: ['b'] },
       { sql: insert, params: ['c'] },
     ]);
@@ -88,30 +88,32 @@ describe('ExpoSqlDatabaseOpener', () => {
     expect(await db.query(read)).toEqual([{ x: 1 }]);
   });
 
-  it('undoes a failing statement of a batch alone and commits the others together', async () => {
+  it('undoes a failing statement of a transaction alone, shows its writes to reads and commits the others', async () => {
     const db = await opener().open();
-    const results = await db.executeBatch([
-      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
-      { sql: 'INSERT INTO t (v) VALUES (?)', params: [null] },
-      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['c'] },
-    ]);
-    expect(results[0]).toEqual({ changes: 1, lastInsertRowId: 1 });
-    expect(results[1]).toBeInstanceOf(Error);
-    expect((results[1] as Error).message).toMatch(/NOT NULL/);
+    await db.begin();
+    expect(await db.execute('INSERT INTO t (v) VALUES (?)', ['a'])).toEqual({ changes: 1, lastInsertRowId: 1 });
+    await expect(db.execute('INSERT INTO t (v) VALUES (?)', [null])).rejects.toThrow(/NOT NULL/);
+    await db.execute('INSERT INTO t (v) VALUES (?)', ['c']);
+    expect(await db.query('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'a' }, { v: 'c' }]);
+    await db.commit();
     expect(await db.query('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'a' }, { v: 'c' }]);
   });
 
-  it('fails the whole batch, nothing committed, when an error ends the transaction', async () => {
+  it('fails the rest of a transaction that an error ended, nothing committed, and then works again', async () => {
     const { open, files } = opener();
     const db = await open();
     files.opened[0]!.endTransactionOn = /'full'/;
-    const batch = db.executeBatch([
-      { sql: "INSERT INTO t (v) VALUES ('a')" },
-      { sql: "INSERT INTO t (v) VALUES ('full')" },
-    ]);
-    await expect(batch).rejects.toThrow('disk is full');
-    expect(files.opened[0]!.isInTransactionSync()).toBe(false);
+    await db.begin();
+    await db.execute("INSERT INTO t (v) VALUES ('a')");
+    await expect(db.execute("INSERT INTO t (v) VALUES ('full')")).rejects.toThrow('disk is full');
+    // Outside the transaction this would commit by itself.
+    await expect(db.execute("INSERT INTO t (v) VALUES ('b')")).rejects.toThrow('the transaction was undone');
+    await expect(db.commit()).rejects.toThrow('the transaction was undone');
     expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await db.begin();
+    await db.execute("INSERT INTO t (v) VALUES ('c')");
+    await db.commit();
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'c' }]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../platform/sql-database';
+import { TransactionGuard } from '../sqlite/transaction-guard';
 
 /** What the adapter uses of an expo-sqlite prepared statement: each run resets it and binds afresh. */
 export interface ExpoStatement {
@@ -31,7 +32,7 @@ export type OpenExpoDatabase = (name: string) => Promise<ExpoDatabase>;
 /**
  * SQLite files through expo-sqlite, with the Node twin's semantics: WAL with synchronous = FULL (a committed
  * transaction survives a power loss), the schema version in `user_version`, statements one at a time in the order
- * issued, each prepared once and kept, and batches whose failing statements are undone alone.
+ * issued, each prepared once and kept, and write transactions whose failing statements are undone alone.
  */
 export class ExpoSqlDatabaseOpener implements SqlDatabaseOpener {
   constructor(private readonly openDatabase: OpenExpoDatabase) {}
@@ -65,34 +66,52 @@ async function create(statements: Statements, raw: ExpoDatabase, options: SqlOpe
  */
 class Statements implements SqlDatabase {
   private readonly prepared = new Map<string, Promise<ExpoStatement>>();
+  private readonly transaction: TransactionGuard;
 
-  constructor(private readonly raw: ExpoDatabase) {}
-
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const result = await (await this.statement(sql)).executeAsync<SqlRow>(bindable(params));
-    return result.getAllAsync();
+  constructor(private readonly raw: ExpoDatabase) {
+    this.transaction = new TransactionGuard(() => raw.isInTransactionSync());
   }
 
-  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    const { changes, lastInsertRowId } = await (await this.statement(sql)).executeAsync(bindable(params));
-    return { changes, lastInsertRowId };
-  }
-
-  executeBatch(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
-    return this.inTransaction(async () => {
-      const results: Array<SqlRunResult | Error> = [];
-      for (const statement of statements) {
-        try {
-          results.push(await this.execute(statement.sql, statement.params));
-        } catch (error) {
-          // SQLite undoes a failing statement alone and keeps the transaction, unless the error ended the
-          // transaction itself (disk full, I/O): then the statements before it are gone too, and all fail.
-          if (!this.raw.isInTransactionSync()) throw error;
-          results.push(error instanceof Error ? error : new Error(String(error)));
-        }
-      }
-      return results;
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.guarded(async () => {
+      const result = await (await this.statement(sql)).executeAsync<SqlRow>(bindable(params));
+      return result.getAllAsync();
     });
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this.guarded(async () => {
+      const { changes, lastInsertRowId } = await (await this.statement(sql)).executeAsync(bindable(params));
+      return { changes, lastInsertRowId };
+    });
+  }
+
+  async executeAll(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
+    const results: Array<SqlRunResult | Error> = [];
+    for (const { sql, params } of statements) {
+      try {
+        results.push(await this.execute(sql, params));
+      } catch (error) {
+        results.push(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    return results;
+  }
+
+  async begin(): Promise<void> {
+    this.transaction.beforeBegin();
+    await this.raw.execAsync('BEGIN IMMEDIATE');
+    this.transaction.begun();
+  }
+
+  async commit(): Promise<void> {
+    this.transaction.closeForCommit();
+    try {
+      await this.raw.execAsync('COMMIT');
+    } catch (error) {
+      if (this.raw.isInTransactionSync()) await this.raw.execAsync('ROLLBACK');
+      throw error;
+    }
   }
 
   async inTransaction<T>(work: () => Promise<T>): Promise<T> {
@@ -113,6 +132,16 @@ class Statements implements SqlDatabase {
     // Closing finalizes whatever is left as well; a statement that will not finalize does not keep the file open.
     await Promise.all(statements.map((statement) => statement.then((s) => s.finalizeAsync()).catch(() => undefined)));
     await this.raw.closeAsync();
+  }
+
+  private async guarded<T>(work: () => Promise<T>): Promise<T> {
+    this.transaction.beforeStatement();
+    try {
+      return await work();
+    } catch (error) {
+      this.transaction.statementFailed(error);
+      throw error;
+    }
   }
 
   private statement(sql: string): Promise<ExpoStatement> {
@@ -141,8 +170,16 @@ class ExpoSqlDatabase implements SqlDatabase {
     return this.inTurn(() => this.statements.execute(sql, params));
   }
 
-  executeBatch(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
-    return this.inTurn(() => this.statements.executeBatch(statements));
+  executeAll(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
+    return this.inTurn(() => this.statements.executeAll(statements));
+  }
+
+  begin(): Promise<void> {
+    return this.inTurn(() => this.statements.begin());
+  }
+
+  commit(): Promise<void> {
+    return this.inTurn(() => this.statements.commit());
   }
 
   close(): Promise<void> {

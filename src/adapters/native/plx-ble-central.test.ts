@@ -108,6 +108,21 @@ describe('PlxBleCentral', () => {
     expect(lists.at(-1)).toEqual([]);
   });
 
+  it('ends a scan at once when asked, keeping its results; the time-out then stops nothing more', async () => {
+    const { manager, timers, central } = setUp();
+    const lists: (readonly BleScanResult[])[] = [];
+    central.scanResults.subscribe((list) => lists.push(list));
+    await central.startScan(SCAN);
+    manager.advertise('D0:5A:00:00:00:01');
+    central.stopScan();
+    expect(central.isScanningNow).toBe(false);
+    expect(manager.stopScans).toBe(1);
+    expect(names(lists.at(-1)!).map(([id]) => id)).toEqual(['D0:5A:00:00:00:01']);
+    timers.advance(5000);
+    central.stopScan();
+    expect(manager.stopScans).toBe(1);
+  });
+
   it.each([
     {
       name: 'with the adapter off',

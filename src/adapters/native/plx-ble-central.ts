@@ -187,6 +187,13 @@ export class PlxBleCentral implements BleCentral {
     }
   }
 
+  stopScan(): void {
+    if (!this.scanning.value) return;
+    this.timers.clearTimeout(this.scanTimer);
+    this.manager.stopDeviceScan().catch(() => undefined);
+    this.scanning.next(false);
+  }
+
   /** The device object for a peripheral, the same one every time. */
   device(id: string): PlxDevice {
     let device = this.devices.get(id);
@@ -273,13 +280,6 @@ export class PlxBleCentral implements BleCentral {
     const failing = this.results;
     this.results = new BehaviorSubject(failing.value);
     failing.error(error);
-  }
-
-  private stopScan(): void {
-    if (!this.scanning.value) return;
-    this.timers.clearTimeout(this.scanTimer);
-    this.manager.stopDeviceScan().catch(() => undefined);
-    this.scanning.next(false);
   }
 }
 

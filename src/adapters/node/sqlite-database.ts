@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import type {
   SqlDatabase,
   SqlDatabaseOpener,
@@ -10,6 +11,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../platform/sql-database';
+import { TransactionGuard } from '../sqlite/transaction-guard';
 
 /**
  * SQLite files through better-sqlite3. WAL with synchronous = FULL: a committed transaction survives a power
@@ -25,20 +27,22 @@ export class NodeSqlDatabaseOpener implements SqlDatabaseOpener {
 }
 
 export async function openSqliteFile(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
-  const raw = new Database(path);
+  // No busy wait inside SQLite: it sleeps on the one thread that another connection to the file needs in order
+  // to end its transaction. A transaction waits for the file's write lock in `beginImmediate` instead.
+  const raw = new Database(path, { timeout: 0 });
   try {
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
     const db = new BetterSqliteDatabase(raw);
     const version = raw.pragma('user_version', { simple: true }) as number;
     if (version === 0) {
-      raw.exec('BEGIN IMMEDIATE');
+      await beginImmediate(raw);
       try {
         await options.onCreate(db);
         raw.pragma(`user_version = ${Math.trunc(options.version)}`);
         raw.exec('COMMIT');
       } catch (error) {
-        raw.exec('ROLLBACK');
+        if (raw.inTransaction) raw.exec('ROLLBACK');
         throw error;
       }
     }
@@ -49,10 +53,33 @@ export async function openSqliteFile(path: string, options: SqlOpenOptions): Pro
   }
 }
 
+/** How long a transaction waits for another connection's to end before its BEGIN fails as busy. */
+const WRITE_LOCK_WAIT_MS = 5_000;
+const WRITE_LOCK_RETRY_MS = 2;
+
+/** BEGIN IMMEDIATE, retried without blocking the thread while another connection holds the write lock. */
+async function beginImmediate(raw: Database.Database): Promise<void> {
+  const giveUpAt = performance.now() + WRITE_LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      raw.exec('BEGIN IMMEDIATE');
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || performance.now() >= giveUpAt) throw error;
+    }
+    await delay(WRITE_LOCK_RETRY_MS);
+  }
+}
+
 class BetterSqliteDatabase implements SqlDatabase {
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly transaction: TransactionGuard;
+  /** While a BEGIN waits for the write lock, what was issued after it waits in turn behind it. */
+  private waiting: Promise<unknown> | undefined;
 
-  constructor(private readonly raw: Database.Database) {}
+  constructor(private readonly raw: Database.Database) {
+    this.transaction = new TransactionGuard(() => raw.inTransaction);
+  }
 
   private prepare(sql: string): Database.Statement {
     let statement = this.statements.get(sql);
@@ -64,51 +91,94 @@ class BetterSqliteDatabase implements SqlDatabase {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return attempt(() => this.prepare(sql).all(...params) as SqlRow[]);
+    return this.inOrder(() => this.statement(sql, (statement) => statement.all(...params) as SqlRow[]));
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return attempt(() => this.run(sql, params));
+    return this.inOrder(() => this.run(sql, params));
   }
 
-  executeBatch(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
-    return attempt(() => {
-      const results: Array<SqlRunResult | Error> = [];
-      this.raw.exec('BEGIN IMMEDIATE');
-      try {
-        for (const statement of statements) {
-          try {
-            results.push(this.run(statement.sql, statement.params ?? []));
-          } catch (error) {
-            // SQLite undoes a failing statement alone and keeps the transaction, unless the error ended the
-            // transaction itself (disk full, I/O): then the statements before it are gone too, and all fail.
-            if (!this.raw.inTransaction) throw error;
-            results.push(error instanceof Error ? error : new Error(String(error)));
-          }
+  executeAll(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
+    return this.inOrder(() =>
+      statements.map(({ sql, params = [] }) => {
+        try {
+          return this.run(sql, params);
+        } catch (error) {
+          return error instanceof Error ? error : new Error(String(error));
         }
+      }),
+    );
+  }
+
+  begin(): Promise<void> {
+    return this.behind(this.waiting ?? Promise.resolve(), async () => {
+      this.transaction.beforeBegin();
+      await beginImmediate(this.raw);
+      this.transaction.begun();
+    });
+  }
+
+  commit(): Promise<void> {
+    return this.inOrder(() => {
+      this.transaction.closeForCommit();
+      try {
         this.raw.exec('COMMIT');
       } catch (error) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw error;
       }
-      return results;
     });
   }
 
   close(): Promise<void> {
-    return attempt(() => {
+    return this.inOrder(() => {
       this.raw.close();
     });
   }
 
   private run(sql: string, params: readonly SqlValue[]): SqlRunResult {
-    const info = this.prepare(sql).run(...params);
+    // As `statement`, without a closure: a burst runs ten thousand of these.
+    this.transaction.beforeStatement();
+    let info: Database.RunResult;
+    try {
+      info = this.prepare(sql).run(...params);
+    } catch (error) {
+      this.transaction.statementFailed(error);
+      throw error;
+    }
     return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  private statement<T>(sql: string, run: (statement: Database.Statement) => T): T {
+    this.transaction.beforeStatement();
+    try {
+      return run(this.prepare(sql));
+    } catch (error) {
+      this.transaction.statementFailed(error);
+      throw error;
+    }
+  }
+
+  /** At once, unless a BEGIN is still waiting for the write lock. */
+  private inOrder<T>(work: () => T): Promise<T> {
+    return this.waiting ? this.behind(this.waiting, work) : attempt(work);
+  }
+
+  private behind<T>(before: Promise<unknown>, work: () => T | Promise<T>): Promise<T> {
+    const result = before.then(() => attempt(work));
+    const done = result.then(noop, noop);
+    this.waiting = done;
+    void done.then(() => {
+      if (this.waiting === done) this.waiting = undefined;
+    });
+    return result;
   }
 }
 
+const noop = (): void => undefined;
+
 /** Keeps the port asynchronous, as it is on a phone, and turns a throw into a rejection. */
-function attempt<T>(work: () => T): Promise<T> {
+function attempt<T>(work: () => T | Promise<T>): Promise<T> {
   try {
     return Promise.resolve(work());
   } catch (error) {

@@ -23,8 +23,14 @@ export function command<Schema extends v.GenericSchema>(
 ): BridgeCommand<Schema> {
   return {
     schema,
-    async run(page, call) {
-      await handler(page, call);
+    // No async wrapper: a command runs for every message, and most handlers return their own promise.
+    run(page, call) {
+      try {
+        const done = handler(page, call);
+        return done instanceof Promise ? done : Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
     },
   };
 }

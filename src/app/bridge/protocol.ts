@@ -75,6 +75,8 @@ const LINE_TERMINATORS = /[\u2028\u2029]/g;
  * does; U+2028 and U+2029 are escaped, which engines before ES2019 do not take raw in a string.
  */
 function scriptJson(value: unknown): string | undefined {
+  // A number or boolean holds neither a member name nor a line terminator.
+  if (typeof value === 'number' || typeof value === 'boolean') return JSON.stringify(value);
   let text = JSON.stringify(value) as string | undefined;
   // A quote before a colon closes a member name; a false alarm (an escaped quote) only costs the slower writer.
   if (text?.includes(PROTO_KEY)) text = jsonText(value, scriptKey);

@@ -26,6 +26,17 @@ export interface AppConfig {
   readonly appStorePageUrl: string;
   /** File name of the journal database. */
   readonly databaseName: string;
+  /**
+   * Journal writes issued within this many milliseconds of the first of a group commit together, in one disk
+   * sync; each is done only once its group has committed. 0: the writes of one turn of the event loop.
+   */
+  readonly journalCommitWindowMs: number;
+  /**
+   * Off: an unlock's scan runs its full 5 s before the lock is connected. On: the scan ends as soon as a device
+   * carrying the things identifier is seen, and the unlock goes on as after a full scan with what was seen so far
+   * (another matching device that would have been seen later is not served).
+   */
+  readonly lockScanStopsAtMatch: boolean;
   /** The one colour the screens' Material Design 3 colour scheme is generated from ("#" and six hex digits). */
   readonly themeSeedColor: string;
 }
@@ -45,6 +56,8 @@ export const defaultConfig: AppConfig = {
   blockedNavigationPrefix: 'https://www.youtube.com/',
   appStorePageUrl: 'https://appgallery.huawei.com/app/detail?apkName=com.velmora.app',
   databaseName: 'rudoData.db',
+  journalCommitWindowMs: 5,
+  lockScanStopsAtMatch: false,
   themeSeedColor: '#3d7eff',
 };
 
@@ -59,6 +72,11 @@ export function loadConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   }
   if (!/^#[0-9a-fA-F]{6}$/.test(config.themeSeedColor)) {
     throw new Error(`setting themeSeedColor is not "#" and six hex digits: ${config.themeSeedColor}`);
+  }
+  if (!Number.isInteger(config.journalCommitWindowMs) || config.journalCommitWindowMs < 0) {
+    throw new Error(
+      `setting journalCommitWindowMs is not a whole number of milliseconds: ${config.journalCommitWindowMs}`,
+    );
   }
   if (!Number.isInteger(config.relayPort) || config.relayPort < 1 || config.relayPort > 65535) {
     throw new Error(`setting relayPort is not a port number: ${config.relayPort}`);

@@ -25,6 +25,8 @@ export class DebugLog {
   /** A `LogSink` reads every line at once; a `LineSink` gets lines that are formatted when it reads them. */
   constructor(sink: LogSink | LineSink) {
     if (typeof sink === 'function') this.write = (parts) => sink(lineText(parts, this.secrets));
+    // Nothing would ever read the line.
+    else if (sink === debugOutputOff) this.write = () => undefined;
     // The secrets as they are now go with the line: one replaced before the line is read is still masked in it.
     else this.write = (parts) => sink.take(new DebugLine(parts, this.secrets));
   }
@@ -66,6 +68,12 @@ class DebugLine implements LogLine {
     return this.formatted;
   }
 }
+
+/**
+ * The sink of a build whose debug output is off (the phone's release build): nothing reads the lines, so none is
+ * ever formatted or masked, and nothing of them reaches the device's log.
+ */
+export const debugOutputOff: LineSink = { take: () => undefined };
 
 const UNFORMATTABLE = 'a debug line could not be formatted';
 

@@ -19,6 +19,9 @@ export function detach(
     ended?.();
     return;
   }
-  const logged = running.catch((error: unknown) => log.debug(`${what} failed:`, error));
-  if (ended) void logged.then(ended);
+  // One reaction for both outcomes: detached operations run by the thousand.
+  void running.then(ended, (error: unknown) => {
+    log.debug(`${what} failed:`, error);
+    ended?.();
+  });
 }

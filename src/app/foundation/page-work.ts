@@ -9,22 +9,17 @@ import { detach } from './detach';
 export class PageWork {
   private running = 0;
   private readonly idleWaiters: Array<() => void> = [];
+  private readonly ended = () => {
+    this.running -= 1;
+    if (this.running === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+  };
 
   constructor(private readonly log: DebugLog) {}
 
   run(what: string, operation: () => unknown): void {
     this.running += 1;
-    detach(
-      this.log,
-      what,
-      async () => {
-        await operation();
-      },
-      () => {
-        this.running -= 1;
-        if (this.running === 0) for (const wake of this.idleWaiters.splice(0)) wake();
-      },
-    );
+    // Promise.resolve hands a promise on as it is: no wrapper per message.
+    detach(this.log, what, () => Promise.resolve(operation()), this.ended);
   }
 
   /** Resolves once everything started so far, and anything it started meanwhile, has ended. */

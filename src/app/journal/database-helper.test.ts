@@ -7,7 +7,8 @@ import { dataDirPerTest } from '../../../test/support/per-test';
 import { DebugLog } from '../foundation/debug-log';
 import { detach } from '../foundation/detach';
 import { CreateTimeFormatter, formatCreateTime } from './create-time';
-import { DatabaseHelper, DataDeviceType } from './database-helper';
+import type { SqlDatabase, SqlDatabaseOpener } from '../../platform/sql-database';
+import { CREATE_TABLE_SQL, DatabaseHelper, DataDeviceType, type DataRecord } from './database-helper';
 
 const dir = dataDirPerTest();
 let lines: string[];
@@ -17,11 +18,49 @@ beforeEach(() => {
 });
 
 const fixedNow = () => new Date(2024, 4, 7, 9, 3, 5, 120).getTime();
-function openStore(now = fixedNow): DatabaseHelper {
-  return new DatabaseHelper(new NodeSqlDatabaseOpener(dir()), new DebugLog((l) => lines.push(l)), {
+function openStore({ opener, commitWindowMs = 5 }: { opener?: SqlDatabaseOpener; commitWindowMs?: number } = {}) {
+  return new DatabaseHelper(opener ?? new NodeSqlDatabaseOpener(dir()), new DebugLog((l) => lines.push(l)), {
     name: 'rudoData.db',
-    now,
+    commitWindowMs,
+    now: fixedNow,
   });
+}
+
+/** A window no test waits out: a group commits early only when one of its writes fails. */
+const NEVER = 3_600_000;
+
+/** The real Node opener, counting the commits of the databases it opens and running `setUp` on each. */
+function countingOpener(setUp: (db: SqlDatabase) => Promise<unknown> = () => Promise.resolve()) {
+  const real = new NodeSqlDatabaseOpener(dir());
+  const counts = { commits: 0 };
+  const opener: SqlDatabaseOpener = {
+    async open(name, options) {
+      const db = await real.open(name, options);
+      await setUp(db);
+      return {
+        query: (sql, params) => db.query(sql, params),
+        execute: (sql, params) => db.execute(sql, params),
+        executeAll: (statements) => db.executeAll(statements),
+        begin: () => db.begin(),
+        commit: () => {
+          counts.commits += 1;
+          return db.commit();
+        },
+        close: () => db.close(),
+      };
+    },
+  };
+  return { opener, counts };
+}
+
+/** What another connection to the file sees: only what has committed. */
+function committedSendStrs(): (string | null)[] {
+  const other = new Database(join(dir(), 'rudoData.db'), { readonly: true });
+  try {
+    return (other.prepare('SELECT sendStr FROM thinds_table ORDER BY id').all() as DataRecord[]).map((r) => r.sendStr);
+  } finally {
+    other.close();
+  }
 }
 
 describe('DatabaseHelper on a real SQLite file', () => {
@@ -112,6 +151,90 @@ describe('DatabaseHelper on a real SQLite file', () => {
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(String((outcomes[1] as PromiseRejectedResult).reason)).toContain('NOT NULL constraint failed');
     expect(list.map((r) => r.sendStr)).toEqual(['one', 'three']);
+  });
+
+  it('commits the writes of one window together, each done only then, while reads see them at once', async () => {
+    const { opener, counts } = countingOpener();
+    const store = openStore({ opener, commitWindowMs: NEVER });
+    await store.initDatabase();
+    const done: string[] = [];
+    const first = store.insertRecord(DataDeviceType.log, 'one', 'T').then(() => done.push('one'));
+    await new Promise((resolve) => setImmediate(resolve)); // a later turn, the same window
+    const second = store.insertRecord(DataDeviceType.log, 'two', 'T').then(() => done.push('two'));
+    const seen = await store.getList();
+    expect(seen.map((r) => r.sendStr)).toEqual(['one', 'two']);
+    expect(done).toEqual([]);
+    expect(committedSendStrs()).toEqual([]);
+
+    // A failing write ends the window at once (it may have ended the transaction): the others commit, once.
+    await expect(store.insertRecord(DataDeviceType.log, 'bad', null)).rejects.toThrow(/NOT NULL/);
+    await Promise.all([first, second]);
+    expect(counts.commits).toBe(1);
+    expect(done).toEqual(['one', 'two']);
+    expect(committedSendStrs()).toEqual(['one', 'two']);
+  });
+
+  it('fails the whole group, nothing committed, when a write ends the transaction, and then goes on', async () => {
+    // RAISE(ROLLBACK) ends the transaction as a full disk or an I/O error may.
+    const { opener } = countingOpener((db) =>
+      db.execute(
+        "CREATE TEMP TRIGGER full BEFORE INSERT ON thinds_table WHEN NEW.sendStr = 'full' " +
+          "BEGIN SELECT RAISE(ROLLBACK, 'database or disk is full'); END",
+      ),
+    );
+    const store = openStore({ opener });
+    await store.initDatabase();
+    const outcomes = await Promise.allSettled([
+      store.insertRecord(DataDeviceType.log, 'before', 'T'),
+      store.insertRecord(DataDeviceType.log, 'full', 'T'),
+      store.insertRecord(DataDeviceType.log, 'issued with them', 'T'),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : o.status))).toEqual([
+      expect.stringContaining('the transaction was undone by a failed statement (database or disk is full)'),
+      expect.stringContaining('database or disk is full'),
+      expect.stringContaining('the transaction was undone by a failed statement (database or disk is full)'),
+    ]);
+    await store.insertRecord(DataDeviceType.log, 'after', 'T');
+    expect(committedSendStrs()).toEqual(['after']);
+  });
+
+  it("lets two connections to one file in one process write at once: one waits for the other's commit", async () => {
+    const first = openStore({ commitWindowMs: 50 });
+    await first.initDatabase();
+    const second = openStore({ commitWindowMs: 50 });
+    await second.initDatabase();
+    // SQLite's own busy wait would sleep on the thread the first one needs to commit.
+    await Promise.all([
+      first.insertRecord(DataDeviceType.log, 'first', 'T'),
+      second.insertRecord(DataDeviceType.log, 'second', 'T'),
+    ]);
+    expect(committedSendStrs()).toEqual(['first', 'second']);
+  });
+
+  it('adds the index on type to a file of an earlier version and leaves its table and rows as they were', async () => {
+    await mkdir(dir(), { recursive: true });
+    const path = join(dir(), 'rudoData.db');
+    const old = new Database(path);
+    old.exec(CREATE_TABLE_SQL);
+    old.pragma('user_version = 1');
+    const insert = old.prepare(
+      'INSERT INTO thinds_table (thindsId, createTime, sendStr, receiveStr, type) VALUES (?, ?, ?, ?, ?)',
+    );
+    insert.run('T1', '2023-01-02T03:04:05.006', 'a5', '5a', 'device');
+    insert.run('T1', '2023-01-02T03:04:05.007', 'a5蓝牙发送存储', null, 'log');
+    const schemaBefore = old.prepare("SELECT sql FROM sqlite_master WHERE name = 'thinds_table'").pluck().get();
+    old.close();
+
+    const store = openStore();
+    await store.initDatabase();
+    expect(lines).toEqual([]); // no creation: the file is opened as it is
+    expect((await store.getList(DataDeviceType.device)).map((r) => [r.id, r.receiveStr])).toEqual([[1, '5a']]);
+    const raw = new Database(path, { readonly: true });
+    expect(raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'thinds_table'").pluck().get()).toBe(schemaBefore);
+    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    const plan = raw.prepare('EXPLAIN QUERY PLAN SELECT * FROM thinds_table WHERE type = ?').all('device');
+    expect(JSON.stringify(plan)).toContain('USING INDEX thinds_table_type');
+    raw.close();
   });
 
   it('reports a file that is not a database on every operation and leaves the file untouched', async () => {

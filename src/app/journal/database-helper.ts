@@ -14,6 +14,13 @@ export const CREATE_TABLE_SQL =
   'CREATE TABLE IF NOT EXISTS thinds_table (id INTEGER PRIMARY KEY AUTOINCREMENT, thindsId TEXT NOT NULL, ' +
   'createTime TEXT NOT NULL, sendStr TEXT, receiveStr TEXT, type TEXT NOT NULL)';
 
+/**
+ * Reads by type (the relay's device values, the log page's lists) use it instead of scanning the table. It is no
+ * part of the schema version: it is added on the first open of a file that lacks it, and files without it open
+ * and work as before.
+ */
+export const CREATE_TYPE_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS thinds_table_type ON thinds_table (type)';
+
 const SCHEMA_VERSION = 1;
 
 /** One row of `thinds_table`. */
@@ -31,6 +38,8 @@ export type DeviceValue = Pick<DataRecord, 'id' | 'thindsId' | 'receiveStr'>;
 
 export interface DatabaseHelperOptions {
   readonly name: string;
+  /** Writes issued this long after the first of a group commit together with it; 0: those of the same turn. */
+  readonly commitWindowMs: number;
   /** The clock, in milliseconds since the epoch; `Date.now` unless given. */
   readonly now?: () => number;
 }
@@ -41,7 +50,7 @@ export interface DatabaseHelperOptions {
  */
 export class DatabaseHelper {
   private readonly opened = new ReadyGate<SqlDatabase>();
-  private readonly queue = new WriteQueue(this.opened.wait());
+  private readonly queue: WriteQueue;
   private opening: Promise<void> | undefined;
   private readonly now: () => number;
   private readonly createTimes = new CreateTimeFormatter();
@@ -51,6 +60,7 @@ export class DatabaseHelper {
     private readonly log: DebugLog,
     private readonly options: DatabaseHelperOptions,
   ) {
+    this.queue = new WriteQueue(this.opened.wait(), options.commitWindowMs);
     this.now = options.now ?? Date.now;
   }
 
@@ -69,10 +79,20 @@ export class DatabaseHelper {
           this.log.debug('创建表成功');
         },
       });
+      await this.addTypeIndex(db);
       this.opened.open(db);
     } catch (error) {
       this.opened.fail(new Error(`record store ${this.options.name} could not be opened`, { cause: error }));
       throw error;
+    }
+  }
+
+  /** A file that cannot take the index now (read-only, another writer busy) is used without it. */
+  private async addTypeIndex(db: SqlDatabase): Promise<void> {
+    try {
+      await db.execute(CREATE_TYPE_INDEX_SQL);
+    } catch (error) {
+      this.log.debug('the record store goes on without its index on type:', error);
     }
   }
 
@@ -82,30 +102,22 @@ export class DatabaseHelper {
     thindsId: string | null,
     receiveStr: string | null = null,
   ): Promise<void> {
-    return this.queue
-      .write({
-        sql: 'INSERT INTO thinds_table (thindsId, createTime, sendStr, receiveStr, type) VALUES (?, ?, ?, ?, ?)',
-        params: [thindsId, this.createTimes.format(this.now()), sendStr, receiveStr, type],
-      })
-      .then(noResult);
+    return this.queue.write(INSERT_SQL, [thindsId, this.createTimes.format(this.now()), sendStr, receiveStr, type]);
   }
 
   /** Every record, in the database's order; with `type`, only the records of that type, in the same order. */
   async getList(type?: DataDeviceType): Promise<DataRecord[]> {
-    const rows = await this.queue.read(
-      type === undefined
-        ? { sql: 'SELECT * FROM thinds_table' }
-        : { sql: 'SELECT * FROM thinds_table WHERE type = ?', params: [type] },
-    );
+    const rows = await (type === undefined
+      ? this.queue.read('SELECT * FROM thinds_table')
+      : this.queue.read('SELECT * FROM thinds_table WHERE type = ?', [type]));
     return rows.map(toRecord);
   }
 
   /** The stored `device` records as the relay needs them, in the database's order. */
   async getDeviceValues(): Promise<DeviceValue[]> {
-    const rows = await this.queue.read({
-      sql: 'SELECT id, thindsId, receiveStr FROM thinds_table WHERE type = ?',
-      params: [DataDeviceType.device],
-    });
+    const rows = await this.queue.read('SELECT id, thindsId, receiveStr FROM thinds_table WHERE type = ?', [
+      DataDeviceType.device,
+    ]);
     return rows.map((row) => ({
       id: Number(row.id),
       thindsId: row.thindsId as string,
@@ -114,11 +126,11 @@ export class DatabaseHelper {
   }
 
   clearTable(): Promise<void> {
-    return this.queue.write({ sql: 'DELETE FROM thinds_table WHERE 1' }).then(noResult);
+    return this.queue.write('DELETE FROM thinds_table WHERE 1');
   }
 
   deleteUser(id: SqlValue): Promise<void> {
-    return this.queue.write({ sql: 'DELETE FROM thinds_table WHERE id = ?', params: [id] }).then(noResult);
+    return this.queue.write('DELETE FROM thinds_table WHERE id = ?', [id]);
   }
 
   /** Deletes the rows with these numbers, many to a statement (ids bound as parameters, never spliced in). */
@@ -127,11 +139,13 @@ export class DatabaseHelper {
     for (let start = 0; start < ids.length; start += IDS_PER_DELETE) {
       const chunk = ids.slice(start, start + IDS_PER_DELETE);
       const sql = `DELETE FROM thinds_table WHERE id IN (${chunk.map(() => '?').join(', ')})`;
-      statements.push(this.queue.write({ sql, params: chunk }));
+      statements.push(this.queue.write(sql, chunk));
     }
     return Promise.all(statements).then(noResult);
   }
 }
+
+const INSERT_SQL = 'INSERT INTO thinds_table (thindsId, createTime, sendStr, receiveStr, type) VALUES (?, ?, ?, ?, ?)';
 
 // Well below SQLite's smallest default limit on bound parameters (999).
 const IDS_PER_DELETE = 500;

@@ -1,40 +1,58 @@
-import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement } from '../../platform/sql-database';
+import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql-database';
 
-type Write = {
-  kind: 'write';
-  statement: SqlStatement;
-  resolve: (r: SqlRunResult) => void;
-  reject: (e: unknown) => void;
-};
-type Read = { kind: 'read'; statement: SqlStatement; resolve: (rows: SqlRow[]) => void; reject: (e: unknown) => void };
-type Pending = Write | Read;
+/** A write is its own statement, so that a burst of them goes to the database as it stands. */
+interface Write extends SqlStatement {
+  readonly kind: 'write';
+  readonly resolve: () => void;
+  readonly reject: (e: unknown) => void;
+}
+interface Read extends SqlStatement {
+  readonly kind: 'read';
+  readonly resolve: (rows: SqlRow[]) => void;
+  readonly reject: (e: unknown) => void;
+}
+/** The end of a commit window: it commits what was issued before it. */
+type WindowEnd = { kind: 'window end' };
+type Pending = Write | Read | WindowEnd;
+
+const WINDOW_END: WindowEnd = { kind: 'window end' };
 
 /** Writes that go without waiting for the end of the turn, so a long turn neither piles them up nor delays them. */
 const WRITES_BEFORE_DRAIN = 512;
 
 /**
  * Runs statements in the order issued, also those issued before the database has opened (they wait for it).
- * Writes wait for the end of the event loop's turn (or until 512 are waiting), so that whatever issued them
- * finishes first and they commit together, in one transaction where a failing statement fails alone. A read does not wait:
- * it runs at once, after every write issued before it has committed. A write's promise resolves only once its
- * transaction has committed. If the database cannot be opened, every statement fails with that error.
+ * Writes wait for the end of the event loop's turn (or until 512 are waiting, or a read comes), so that whatever
+ * issued them finishes first, and go to the database together. They commit in groups: the first write opens a
+ * transaction, and the writes issued within the next `commitWindowMs` (0: the rest of the turn) run inside it and
+ * commit together, each resolving only once that commit is done. A write that fails is undone alone (SQLite's
+ * statement atomicity) and its group commits at once, since the failure may have ended the transaction; an error
+ * that ends the transaction fails all of it, nothing committed. A read does not wait: it runs at once after the
+ * writes before it, inside the open transaction when there is one, so it sees them without waiting for a disk sync.
+ * If the database cannot be opened, every statement fails with that error.
  */
 export class WriteQueue {
   private pending: Pending[] = [];
   private draining: Promise<void> | undefined;
-  private cancelScheduledDrain: (() => void) | undefined;
+  /** The writes done in the open transaction, waiting for its commit. */
+  private uncommitted: Write[] | undefined;
+  private cancelWindow: (() => void) | undefined;
+  private cancelTurnEnd: (() => void) | undefined;
 
-  constructor(private readonly database: Promise<SqlDatabase>) {
+  constructor(
+    private readonly database: Promise<SqlDatabase>,
+    private readonly commitWindowMs: number,
+  ) {
     // Reported through each statement's own promise.
     database.catch(() => undefined);
   }
 
-  write(statement: SqlStatement): Promise<SqlRunResult> {
-    return new Promise((resolve, reject) => this.enqueue({ kind: 'write', statement, resolve, reject }));
+  write(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    return new Promise((resolve, reject) => this.enqueue({ kind: 'write', sql, params, resolve, reject }));
   }
 
-  read(statement: SqlStatement): Promise<SqlRow[]> {
-    return new Promise((resolve, reject) => this.enqueue({ kind: 'read', statement, resolve, reject }));
+  read(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return new Promise((resolve, reject) => this.enqueue({ kind: 'read', sql, params, resolve, reject }));
   }
 
   private enqueue(item: Pending): void {
@@ -42,15 +60,15 @@ export class WriteQueue {
     // A running drain takes it.
     if (this.draining) return;
     if (item.kind === 'write' && this.pending.length < WRITES_BEFORE_DRAIN) {
-      this.cancelScheduledDrain ??= afterThisTurn(() => {
-        this.cancelScheduledDrain = undefined;
+      this.cancelTurnEnd ??= afterWindow(0, () => {
+        this.cancelTurnEnd = undefined;
         this.startDrain();
       });
       return;
     }
-    // Somebody waits for this read, or the writes are enough for a transaction: they go now.
-    this.cancelScheduledDrain?.();
-    this.cancelScheduledDrain = undefined;
+    // Somebody waits for this read, the window has ended, or the writes are enough to go: they go now.
+    this.cancelTurnEnd?.();
+    this.cancelTurnEnd = undefined;
     this.startDrain();
   }
 
@@ -59,14 +77,14 @@ export class WriteQueue {
     this.draining ??= Promise.resolve().then(() => this.drain());
   }
 
-  /** Every item settles here: reads and commits turn their failures into rejections of their own promises. */
+  /** Every item settles here: statements and commits turn their failures into rejections of their own promises. */
   private async drain(): Promise<void> {
     try {
       let db: SqlDatabase;
       try {
         db = await this.database;
       } catch (error) {
-        for (const item of this.pending.splice(0)) item.reject(error);
+        for (const item of this.pending.splice(0)) if (item.kind !== 'window end') item.reject(error);
         return;
       }
       while (this.pending.length > 0) {
@@ -75,15 +93,18 @@ export class WriteQueue {
         let i = 0;
         while (i < batch.length) {
           const item = batch[i]!;
-          if (item.kind === 'read') {
-            await db.query(item.statement.sql, item.statement.params).then(item.resolve, item.reject);
+          if (item.kind === 'window end') {
+            await this.commit(db);
             i += 1;
-            continue;
+          } else if (item.kind === 'read') {
+            await db.query(item.sql, item.params).then(item.resolve, item.reject);
+            i += 1;
+          } else {
+            let end = i + 1;
+            while (end < batch.length && batch[end]!.kind === 'write') end += 1;
+            await this.run(db, batch.slice(i, end) as Write[]);
+            i = end;
           }
-          let end = i;
-          while (end < batch.length && batch[end]!.kind === 'write') end += 1;
-          await commit(db, batch.slice(i, end) as Write[]);
-          i = end;
         }
       }
     } finally {
@@ -91,25 +112,76 @@ export class WriteQueue {
       this.draining = undefined;
     }
   }
+
+  /** Hands consecutive writes to the database together: it runs them in order and settles them in order. */
+  private async run(db: SqlDatabase, writes: readonly Write[]): Promise<void> {
+    if (this.uncommitted === undefined) {
+      try {
+        await db.begin();
+      } catch (error) {
+        for (const write of writes) write.reject(error);
+        return;
+      }
+      this.uncommitted = [];
+      this.cancelWindow = afterWindow(this.commitWindowMs, () => {
+        this.cancelWindow = undefined;
+        this.enqueue(WINDOW_END);
+      });
+    }
+    const uncommitted = this.uncommitted;
+    let results: Array<SqlRunResult | Error>;
+    try {
+      results = await db.executeAll(writes);
+    } catch (error) {
+      results = writes.map(() => (error instanceof Error ? error : new Error(String(error))));
+    }
+    let failed = false;
+    writes.forEach((write, i) => {
+      const result = results[i];
+      if (result instanceof Error || result === undefined) {
+        failed = true;
+        write.reject(result ?? new Error('the database gave no result for this statement'));
+      } else uncommitted.push(write);
+    });
+    if (failed) await this.commit(db);
+  }
+
+  private async commit(db: SqlDatabase): Promise<void> {
+    const writes = this.uncommitted;
+    if (writes === undefined) return;
+    this.uncommitted = undefined;
+    this.cancelWindow?.();
+    this.cancelWindow = undefined;
+    try {
+      await db.commit();
+    } catch (error) {
+      for (const write of writes) write.reject(error);
+      return;
+    }
+    for (const write of writes) write.resolve();
+  }
 }
 
 /**
- * Runs a task once the current turn, with all the promise work it started, is over; returns a cancel function.
- * The functions are taken at load: this is no timer, and fake clocks that tests install later must not hold the
- * journal's commits back.
+ * Runs a task once `ms` have passed (0: once the current turn, with all the promise work it started, is over);
+ * returns a cancel function. The functions are taken at load: this is no timer of the app's, and fake clocks that
+ * tests install later must not hold the journal's commits back.
  */
-function turnEndScheduler(): (task: () => void) => () => void {
+function windowScheduler(): (ms: number, task: () => void) => () => void {
+  const { setTimeout: later, clearTimeout: cancelLater } = globalThis;
   // Node and React Native have setImmediate; browsers do not.
-  const { setImmediate: schedule, clearImmediate: cancel } = globalThis as ImmediateTimers;
-  if (typeof schedule === 'function' && typeof cancel === 'function') {
-    return (task) => {
-      const handle = schedule(task);
-      return () => cancel(handle);
-    };
-  }
-  return (task) => {
-    const handle = setTimeout(task, 0);
-    return () => clearTimeout(handle);
+  const { setImmediate: atTurnEnd, clearImmediate: cancelAtTurnEnd } = globalThis as ImmediateTimers;
+  const turnEnd =
+    typeof atTurnEnd === 'function' && typeof cancelAtTurnEnd === 'function'
+      ? (task: () => void) => {
+          const handle = atTurnEnd(task);
+          return () => cancelAtTurnEnd(handle);
+        }
+      : undefined;
+  return (ms, task) => {
+    if (ms <= 0 && turnEnd) return turnEnd(task);
+    const handle = later(task, ms);
+    return () => cancelLater(handle);
   };
 }
 
@@ -118,19 +190,4 @@ interface ImmediateTimers {
   readonly clearImmediate?: (handle: unknown) => void;
 }
 
-const afterThisTurn = turnEndScheduler();
-
-async function commit(db: SqlDatabase, writes: Write[]): Promise<void> {
-  let results: Array<SqlRunResult | Error>;
-  try {
-    results = await db.executeBatch(writes.map((w) => w.statement));
-  } catch (error) {
-    for (const w of writes) w.reject(error);
-    return;
-  }
-  writes.forEach((w, index) => {
-    const result = results[index];
-    if (result instanceof Error || result === undefined) w.reject(result ?? new Error('no result for statement'));
-    else w.resolve(result);
-  });
-}
+const afterWindow = windowScheduler();

@@ -215,6 +215,63 @@ describe('BluetoothUtil discovery and connection', () => {
   });
 });
 
+describe('the scan that ends when the lock is seen (scanStopsAtMatch)', () => {
+  const harness = lockHarnessPerTest();
+  let h: LockHarness;
+  beforeEach(() => {
+    h = harness();
+  });
+
+  /** The unlock command's request for "7"; resolves with the scan's length and what the request fired. */
+  async function unlockSeven(): Promise<{ scanMs: number | undefined; texts: string[] }> {
+    const util = new BluetoothUtil(h.app, 'r');
+    const started = Date.now();
+    let scanMs: number | undefined;
+    await util.scan(() => {
+      scanMs = Date.now() - started;
+      void util.connectDevice(lockRequest('7', unlockCommand('7')));
+    }, '7');
+    await vi.advanceTimersByTimeAsync(10_000);
+    return { scanMs, texts: h.eventTexts() };
+  }
+
+  it.each([
+    { stops: false, advertisingMs: 100, scanMs: 5000 },
+    { stops: true, advertisingMs: 100, scanMs: 100 },
+    { stops: true, advertisingMs: 0, scanMs: 0 }, // seen as the scan starts
+  ])(
+    'with the setting $stops, a lock advertising every $advertisingMs ms ends the scan after $scanMs ms',
+    async ({ stops, advertisingMs, scanMs }) => {
+      h.app.lockLink.scanStopsAtMatch = stops;
+      h.central.addLock({ thingsId: '70', latencies: { advertisingIntervalMs: 50 } }); // another vehicle's
+      h.central.addLock({ thingsId: '7', latencies: { advertisingIntervalMs: advertisingMs } });
+      expect(await unlockSeven()).toEqual({ scanMs, texts: ['0'] });
+      expect(h.central.isScanningNow).toBe(false);
+      expect(h.logLines.filter((line) => line === '蓝牙扫描完成--------------------')).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('serves only the matching devices seen when it stops; without a match it runs its full time', async () => {
+    h.app.lockLink.scanStopsAtMatch = true;
+    const first = h.central.addLock({ thingsId: '7', latencies: { advertisingIntervalMs: 100 } });
+    const later = h.central.addLock({
+      thingsId: '7',
+      advertisedName: 'KLV-7-B',
+      latencies: { advertisingIntervalMs: 300 },
+    });
+    expect(await unlockSeven()).toEqual({ scanMs: 100, texts: ['0'] });
+    expect([first.received.length, later.received.length]).toEqual([1, 0]);
+
+    h.events.length = 0;
+    h.app.lockLink.deviceThindsIdMap.clear();
+    first.setInRange(false);
+    later.setInRange(false);
+    h.central.addLock({ thingsId: '70' });
+    expect(await unlockSeven()).toEqual({ scanMs: 5000, texts: ['未找到匹配的蓝牙设备'] });
+  });
+});
+
 describe('the end of a lock request', () => {
   const harness = lockHarnessPerTest();
   let h: LockHarness;

@@ -41,7 +41,7 @@ export class BluetoothUtil implements LockLink {
     this.lockRequest = new LockRequest(app.eventBus, app.log, requestId);
   }
 
-  async scan(onDone: () => void): Promise<readonly BleScanResult[]> {
+  async scan(onDone: () => void, lookingFor?: string): Promise<readonly BleScanResult[]> {
     const central = this.app.platform.bleCentral;
     const { snackbar } = this.app.lockLink;
     if (this.lockRequest.over) return [];
@@ -67,10 +67,20 @@ export class BluetoothUtil implements LockLink {
         this.scanEnded(onDone);
       });
     if (!ended) {
-      this.resultsSubscription = central.scanResults.subscribe({
-        next: (list) => (this._scanResultList = list),
+      const stopsAtMatch = lookingFor !== undefined && this.app.lockLink.scanStopsAtMatch;
+      const results = central.scanResults.subscribe({
+        next: (list) => {
+          this._scanResultList = list;
+          // The rest of the scan would only wait: it ends here and goes on as at its time-out.
+          if (stopsAtMatch && list.some((entry) => carriesThingsId(entry.advertisedName, lookingFor))) {
+            central.stopScan();
+          }
+        },
         error: (error: unknown) => snackbar.show(ABC.b, prettyException('Scan Error:', error), false),
       });
+      // A scan stopped by the list it replayed on subscription has ended already.
+      if (ended) results.unsubscribe();
+      else this.resultsSubscription = results;
     }
     return this._scanResultList;
   }
@@ -81,7 +91,8 @@ export class BluetoothUtil implements LockLink {
     const { log, platform, lockLink } = this.app;
     lockRequest.beginStep();
     try {
-      const { thindsId, sendStr, id } = checkRequest(request);
+      const checked = checkRequest(request);
+      const { thindsId, sendStr, id } = checked;
       const known = lockLink.deviceThindsIdMap.get(thindsId);
       if (known) {
         if (!known.isConnected) await known.connect({ timeoutMs: CONNECT_TIMEOUT_MS, mtu: REQUESTED_MTU });
@@ -93,12 +104,7 @@ export class BluetoothUtil implements LockLink {
       if (!this._scanResultList.some((entry) => carriesThingsId(entry.advertisedName, thindsId))) {
         return this.turnDown(LockText.noMatchingDevice);
       }
-      for (const entry of this._scanResultList) {
-        lockRequest.beginStep();
-        detach(log, `serving ${entry.device.id} for ${thindsId}`, () =>
-          this.serveEntry(entry, { thindsId, sendStr, id }).finally(() => lockRequest.stepEnded()),
-        );
-      }
+      for (const entry of this._scanResultList) this.serveEntry(entry, checked);
     } catch (error) {
       log.debug('connectDevice failed:', error);
       lockRequest.fire(LockText.failed);
@@ -132,15 +138,25 @@ export class BluetoothUtil implements LockLink {
     this.lockRequest.cancel();
   }
 
-  private async serveEntry(entry: BleScanResult, { thindsId, sendStr, id }: CheckedRequest): Promise<void> {
+  /** One scanned device's step: what it must wait for (a connection) runs on as a step of the request. */
+  private serveEntry(entry: BleScanResult, request: CheckedRequest): void {
+    const { thindsId } = request;
     const { device } = entry;
     const { platformName } = device;
     this.app.log.debug(() => `thingsId:${thindsId}+device:${platformName} KLV-${thindsId}`);
     if (!carriesThingsId(entry.advertisedName, thindsId)) return;
     if (device.isConnected) {
-      this.startExchange(sendStr, device, thindsId, id);
+      this.startExchange(request.sendStr, device, thindsId, request.id);
       return;
     }
+    const { lockRequest } = this;
+    lockRequest.beginStep();
+    detach(this.app.log, `serving ${device.id} for ${thindsId}`, this.connectAndServe(device, request), () =>
+      lockRequest.stepEnded(),
+    );
+  }
+
+  private async connectAndServe(device: BleDevice, { thindsId, sendStr, id }: CheckedRequest): Promise<void> {
     await device.connect({ timeoutMs: CONNECT_TIMEOUT_MS, mtu: REQUESTED_MTU });
     if (this.lockRequest.over) return;
     this.startExchange(sendStr, device, thindsId, id);

@@ -27,9 +27,12 @@ export class LockLinkState {
   /** Device identifier to its connecting state. */
   readonly _cglobal = new Map<string, Subject<boolean>>();
   readonly snackbar = new Snackbar();
+  /** Whether a scan ends as soon as a device of the request is seen (`AppConfig.lockScanStopsAtMatch`). */
+  scanStopsAtMatch: boolean;
   private readonly running = new Map<string, RequestExchanges>();
 
-  constructor(timers?: PollTimers) {
+  constructor({ scanStopsAtMatch = false, timers }: { scanStopsAtMatch?: boolean; timers?: PollTimers } = {}) {
+    this.scanStopsAtMatch = scanStopsAtMatch;
     this.pollClock = new PollClock(POLL_INTERVAL_MS, timers);
   }
 

@@ -15,8 +15,12 @@ export const LOCK_COMMAND_MARKER = '非数据类蓝牙';
  * once the scan has ended. The link tells when the request is over, so that nothing of it outlives it.
  */
 export interface LockLink {
-  /** Starts a 5 s scan; `onDone` runs once when it has ended (never when a scan was already running). */
-  scan(onDone: () => void): Promise<unknown>;
+  /**
+   * Starts a 5 s scan; `onDone` runs once when it has ended (never when a scan was already running). `lookingFor`
+   * is the things identifier of the request: when the app's `scanStopsAtMatch` is on, the scan ends as soon as a
+   * device carrying it is seen.
+   */
+  scan(onDone: () => void, lookingFor?: string): Promise<unknown>;
   /** Hands the request's device to the command exchange, or turns the request down with a status text. */
   connectDevice(request: ConnectRequest): Promise<void>;
   /**

@@ -13,9 +13,9 @@ export interface OfflineRelayDeps {
 }
 
 /**
- * Sent records are deleted and journalled in groups of this many: the deletions of one group commit in one
- * transaction instead of one each (the journal takes this many writes at once), and a crash in mid-pass
- * resends at most one group.
+ * Sent records are deleted and journalled in groups of this many, issued together: a group's statements go to the
+ * journal at once and commit in one transaction, with whatever else its commit window holds, and a crash in
+ * mid-pass resends only the groups settled since the journal's last commit.
  */
 const SETTLE_EVERY = 1024;
 

@@ -18,8 +18,8 @@ export interface WireRunResult {
   readonly lastInsertRowId: number;
 }
 
-/** A run result, or the error of a statement that was undone alone in a batch. */
-export type WireBatchResult = WireRunResult | { readonly error: WireError };
+/** A run result, or the error of a statement that failed among several. */
+export type WireRunOutcome = WireRunResult | { readonly error: WireError };
 
 export interface WireError {
   readonly name: string;
@@ -81,7 +81,13 @@ export type HostMethods = {
   'sql.open': (params: { readonly db: number; readonly name: string; readonly version: number }) => null;
   'sql.query': (params: { readonly db: number } & WireSqlStatement) => WireSqlRow[];
   'sql.execute': (params: { readonly db: number } & WireSqlStatement) => WireRunResult;
-  'sql.batch': (params: { readonly db: number; readonly statements: readonly WireSqlStatement[] }) => WireBatchResult[];
+  'sql.executeAll': (params: {
+    readonly db: number;
+    readonly statements: readonly WireSqlStatement[];
+  }) => WireRunOutcome[];
+  /** Opens a write transaction on the handle; the statements that follow run inside it until `sql.commit`. */
+  'sql.begin': (params: { readonly db: number }) => null;
+  'sql.commit': (params: { readonly db: number }) => null;
   'sql.close': (params: { readonly db: number }) => null;
   'udp.bind': (params: {
     readonly socket: number;

@@ -24,6 +24,8 @@ const settings = {
   blockedNavigationPrefix: text,
   appStorePageUrl: url,
   databaseName: v.pipe(v.string(), v.nonEmpty()),
+  journalCommitWindowMs: v.pipe(v.number(), v.integer(), v.minValue(0)),
+  lockScanStopsAtMatch: v.boolean(),
   themeSeedColor: v.pipe(v.string(), v.regex(/^#[0-9a-f]{6}$/i)),
 } satisfies Record<keyof AppConfig, v.GenericSchema>;
 

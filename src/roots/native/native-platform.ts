@@ -35,7 +35,7 @@ import { createNativeWebView } from '../../adapters/native/web-view/native-web-v
 import { DebugLog } from '../../app/foundation/debug-log';
 import { EspTouchClient } from '../../app/wifi/esp-touch-client';
 import type { Platform } from '../../platform';
-import type { LogSink } from '../../platform/log-sink';
+import type { LineSink, LogSink } from '../../platform/log-sink';
 import type { UiToolkit } from '../../platform/ui-toolkit';
 import type { PlatformViews } from '../../ui/platform-views';
 import { unavailableBluetooth, unavailableMulticastLock, unavailableWebChannels } from './fallbacks';
@@ -53,7 +53,7 @@ export interface NativeParts {
  * registered (its module missing from the build) is reported on the debug log under its name and replaced by a
  * stand-in that fails each use with the reason; start-up goes on.
  */
-export function createNativePlatform(ui: UiToolkit, sink: LogSink): NativeParts {
+export function createNativePlatform(ui: UiToolkit, sink: LogSink | LineSink): NativeParts {
   const log = new DebugLog(sink);
   const report = (component: string, reason: string) =>
     log.debug(`native component ${component} is unavailable: ${reason}`);

@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import type { Bridge } from '../../app/bridge/bridge';
 import { detach } from '../../app/foundation/detach';
 import type { DatabaseHelper } from '../../app/journal/database-helper';
+import type { LockLinkState } from '../../app/lock/lock-link-state';
 import type { ScreenUi } from '../../ui/screen-ui';
 import { loadScenario, saveScenario } from './scenario';
 import type { SimWorld } from './sim-world';
@@ -27,6 +28,7 @@ export interface ControlDeps {
   readonly journal: DatabaseHelper;
   readonly ui: ScreenUi;
   readonly bridge: Bridge;
+  readonly lockLink: LockLinkState;
 }
 
 interface Operation {
@@ -63,7 +65,7 @@ export class ControlApi {
   readonly operations: Readonly<Record<string, Operation>>;
 
   constructor(deps: ControlDeps) {
-    const { world, traffic, journal, ui, bridge } = deps;
+    const { world, traffic, journal, ui, bridge, lockLink } = deps;
     this.operations = {
       help: op('Every operation with what it does.', none, () =>
         Object.entries(this.operations).map(([name, operation]) => ({ op: name, doc: operation.doc })),
@@ -99,6 +101,15 @@ export class ControlApi {
         "A lock's answer status, latencies, range or advertised name.",
         v.tuple([thingsId, lockSettings]),
         ([id, settings]) => world.setLock(id, settings),
+      ),
+      'locks.scanStopsAtMatch': op(
+        "The app's setting: true ends an unlock's scan as soon as its lock is seen; false (as the app ships) lets " +
+          'it run its full 5 s.',
+        v.tuple([v.boolean()]),
+        ([stops]) => {
+          lockLink.scanStopsAtMatch = stops;
+          world.touch(); // the panel shows it
+        },
       ),
       'locks.dropNext': op(
         "The lock's next exchange loses its link right after the command is written.",

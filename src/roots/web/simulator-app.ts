@@ -110,7 +110,15 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   // What the host's proxy changed of the web application's pages, among the app's own lines.
   rpc.on('host.log', ({ line }) => app.log.debug(`web application proxy: ${line}`));
   const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
-  const control = new ControlApi({ world, traffic, logLines: () => lines, journal: app.records, ui, bridge });
+  const control = new ControlApi({
+    world,
+    traffic,
+    logLines: () => lines,
+    journal: app.records,
+    ui,
+    bridge,
+    lockLink: app.lockLink,
+  });
   return {
     app,
     bridge,

@@ -50,6 +50,22 @@ describe('SimulatedBleCentral', () => {
     await expect(lock.device.connect({ timeoutMs: 35_000 })).rejects.toEqual(notOn);
   });
 
+  it('ends a scan at once when asked, keeping what it found, with no timer left; a second stop does nothing', async () => {
+    const central = new SimulatedBleCentral();
+    central.addLock({ thingsId: '7', latencies: { advertisingIntervalMs: 100 } });
+    const scanning: boolean[] = [];
+    central.isScanning.subscribe((s) => scanning.push(s));
+    await central.startScan({ timeoutMs: 5000, scanMode: 'lowLatency' });
+    await vi.advanceTimersByTimeAsync(100);
+    central.stopScan();
+    central.stopScan();
+    expect(scanning).toEqual([false, true, false]);
+    let list: readonly BleScanResult[] = [];
+    central.scanResults.subscribe((l) => (list = l)).unsubscribe();
+    expect(list.map((r) => r.advertisedName)).toEqual(['KLV-7']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('times a connection out after the time asked when the lock is out of range, and GATT operations after 15 s', async () => {
     const central = new SimulatedBleCentral();
     const lock = central.addLock({ thingsId: '7', latencies: { ...ZERO_LATENCIES, readMs: 20_000 } });

@@ -59,7 +59,7 @@ export class SimulatedBleCentral implements BleCentral {
   setAdapterState(state: BleAdapterState): void {
     this.adapter.next(state);
     if (state === 'on') return;
-    if (this.scanning.value) this.stopScan();
+    this.stopScan();
     for (const lock of this.locks) lock.device.dropConnection();
   }
 
@@ -104,7 +104,8 @@ export class SimulatedBleCentral implements BleCentral {
     const tick = () => {
       this.sawAdvertisement(lock);
       const next = lock.latencies.advertisingIntervalMs;
-      if (next > 0) this.scanTimers.set(lock, this.timers.setTimeout(tick, next));
+      // Whoever heard the advertisement may have stopped the scan.
+      if (next > 0 && this.scanning.value) this.scanTimers.set(lock, this.timers.setTimeout(tick, next));
     };
     this.scanTimers.set(lock, this.timers.setTimeout(tick, interval));
   }
@@ -118,7 +119,8 @@ export class SimulatedBleCentral implements BleCentral {
     this.results.next(at < 0 ? [...list, entry] : list.map((r, i) => (i === at ? entry : r)));
   }
 
-  private stopScan(): void {
+  stopScan(): void {
+    if (!this.scanning.value) return;
     for (const timer of this.scanTimers.values()) this.timers.clearTimeout(timer);
     this.scanTimers.clear();
     this.scanning.next(false);

@@ -132,6 +132,30 @@ describe('blueunLock end to end', () => {
   });
 });
 
+describe('blueunLock with the scan that ends when the lock is seen', () => {
+  it.each([
+    { stops: false, replies: ['0', '0'] },
+    { stops: true, replies: ['0'] },
+  ])(
+    'with lockScanStopsAtMatch $stops, serves the matching locks seen by the end of the scan',
+    async ({ stops, replies }) => {
+      const { home, world, until } = await fresh({ config: { lockScanStopsAtMatch: stops } });
+      const { bluetooth } = world;
+      bluetooth.addLock({ thingsId: 'T100', latencies: { advertisingIntervalMs: 100 } });
+      const later = bluetooth.addLock({
+        thingsId: 'T100',
+        advertisedName: 'KLV-T100-B',
+        latencies: { advertisingIntervalMs: 4000 },
+      });
+      home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
+      await until(() => home.repliesTo(1).length === replies.length, `${replies.length} replies`);
+      expect(bluetooth.isScanningNow).toBe(false);
+      expect(home.repliesTo(1)).toEqual(replies);
+      expect(later.received).toHaveLength(replies.length - 1);
+    },
+  );
+});
+
 describe('blueunLock failure rows', () => {
   it.each([['off'], ['unknown'], ['unauthorized']] as const)(
     'with Bluetooth %s only toasts "蓝牙未开启"',

@@ -40,7 +40,7 @@ export const unlockCommands = {
     const link = page.lockLinks.lockLinkFor(requestId);
     relay.follow(link);
     const request = { thindsId: things_id, sendStr: body.data ?? '', id: LOCK_COMMAND_MARKER };
-    await link.scan(() => detach(app.log, 'connecting the lock', link.connectDevice(request)));
+    await link.scan(() => detach(app.log, 'connecting the lock', link.connectDevice(request)), things_id);
   }),
 };
 

@@ -52,6 +52,14 @@ export function WorldControls({ sim }: { readonly sim: SimulatorApp }) {
         <ServerControls servers={view.servers} run={run} />
       </Section>
       <Section title="Locks">
+        <label>
+          <input
+            type="checkbox"
+            checked={sim.app.lockLink.scanStopsAtMatch}
+            onChange={(e) => run('locks.scanStopsAtMatch', e.target.checked)}
+          />{' '}
+          an unlock's scan ends when its lock is seen
+        </label>
         {view.locks.map((lock) => (
           <LockRow key={lock.thingsId} lock={lock} run={run} />
         ))}
