@@ -13,7 +13,7 @@ import { createSimulatedWorld } from '../../src/simulated/simulated-world';
 import { browserPhoneFrame } from '../../src/roots/web/phone-frame';
 import { MyApp } from '../../src/ui/my-app';
 import type { PlatformViews } from '../../src/ui/platform-views';
-import { WebSurface } from '../../src/ui/web-surface.web';
+import { createFrameWebView } from '../../src/adapters/browser/web-view/frame-web-view';
 import { ScreenUi } from '../../src/ui/screen-ui';
 import { StageEspTouch, stageSystemPorts } from './stage-ports';
 
@@ -44,7 +44,7 @@ const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId))
 
 /** The camera picture of the stage: a dark frame with a code in it, as a phone held over a label would show. */
 const views: PlatformViews = {
-  WebSurface,
+  WebSurface: createFrameWebView(),
   CameraPreview: ({ style }) => (
     <View style={[style, styles.camera]}>
       <View style={styles.label}>

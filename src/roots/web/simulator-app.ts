@@ -5,11 +5,11 @@ import { RpcSecureStore } from '../../adapters/browser/rpc-secure-store';
 import { RpcSqlDatabaseOpener } from '../../adapters/browser/rpc-sql-database';
 import { RpcUdpSocketFactory } from '../../adapters/browser/rpc-udp-socket';
 import { VisibilityLifecycle } from '../../adapters/browser/visibility-lifecycle';
+import { createFrameWebView } from '../../adapters/browser/web-view/frame-web-view';
 import { createAppContext, type AppContext } from '../../app/app-context';
 import { Bridge } from '../../app/bridge/bridge';
 import { loadConfig } from '../../app/foundation/config';
 import { XhrHttpTransport } from '../../adapters/xhr/xhr-http-transport';
-import { WebSurface } from '../../ui/web-surface.web';
 import { DebugLog } from '../../app/foundation/debug-log';
 import { BluetoothUtil } from '../../app/lock/bluetooth-util';
 import { EspTouchClient } from '../../app/wifi/esp-touch-client';
@@ -126,7 +126,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     world,
     traffic,
     control,
-    views: { ...camera.views, WebSurface, webViewTaps: traffic.taps },
+    views: { ...camera.views, WebSurface: createFrameWebView({ taps: traffic.taps }) },
     logLines: () => lines,
     logChanged: logChanges.asObservable(),
   };
