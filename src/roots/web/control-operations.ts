@@ -9,14 +9,13 @@ import type { SimWorld } from './sim-world';
 import type { TrafficRecorder } from './traffic-recorder';
 import {
   adapterState,
-  answerStatus,
+  appSettings,
   connectivity,
   devServer,
   espSettings,
-  latencies,
   locationSettings,
-  permissionStatus,
-  promptAnswer,
+  lockSettings,
+  permissionSettings,
   serverFault,
   thingsId,
 } from './world-schemas';
@@ -58,14 +57,6 @@ function operation<Args extends ArgsSchema, Result>(
 
 const none = v.tuple([]);
 const limit = v.tuple([v.optional(v.pipe(v.number(), v.integer(), v.minValue(1)))]);
-const lockSettings = v.partial(
-  v.object({
-    answerStatus,
-    latencies,
-    inRange: v.boolean(),
-    advertisedName: v.string(),
-  }),
-);
 
 /**
  * The simulator's control operations: what the panel does, by name, with its arguments' schema. The panel calls
@@ -145,12 +136,12 @@ export const CONTROL_OPERATIONS = {
   ),
   'permissions.set': operation(
     'A runtime permission ("camera", "location"): status and the answer at the next prompt.',
-    v.tuple([v.picklist(['camera', 'location']), v.partial(v.object({ status: permissionStatus, promptAnswer }))]),
+    v.tuple([v.picklist(['camera', 'location']), v.partial(permissionSettings)]),
     ({ world }, [permission, settings]) => world.setPermission(permission, settings),
   ),
   'apps.set': operation(
     'Partner apps: weChatInstalled, and installedApps by address scheme ("amapuri", "baidumap", "tel").',
-    v.tuple([v.partial(v.object({ weChatInstalled: v.boolean(), installedApps: v.array(v.string()) }))]),
+    v.tuple([v.partial(appSettings)]),
     ({ world }, [settings]) => world.setApps(settings),
   ),
   wechat: operation(
