@@ -63,7 +63,7 @@ export interface RigPages {
 export interface WebViewRig {
   readonly pages: RigPages;
   readonly reports: Reports;
-  /** Makes the web view on `initialUrl` with the spec below; its navigation rule prevents `prevented` alone. */
+  /** Makes the web view on `initialUrl` with `rigSpec`, whose navigation rule prevents `prevented` alone. */
   open(initialUrl: string, prevented?: string): Promise<void>;
   /** The handle the web view gave its page, called where it lives. */
   readonly handle: {
@@ -81,7 +81,7 @@ export interface WebViewRig {
   replies(count: number): Promise<ReplyCall[]>;
 }
 
-/** The spec every rig makes its web view with, reporting to `reports`. */
+/** The `WebViewSpec` every rig makes its web view with, reporting each callback to `reports`. */
 export function rigSpec(
   initialUrl: string,
   allowedOrigin: string,
