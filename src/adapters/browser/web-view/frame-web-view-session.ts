@@ -77,7 +77,7 @@ export class FrameWebViewSession {
     const { spec } = this;
     const isMainFrame = event.source === hosted;
     if (message.velmora === 'message') {
-      const source = { url: originOf(message.url) === event.origin ? message.url : event.origin, isMainFrame };
+      const source = { url: this.believed(message.url, event.origin), isMainFrame };
       this.taps?.onMessage(message.message, source, spec);
       spec.javaScriptChannels.find((channel) => channel.name === message.channel)?.onMessage(message.message, source);
     } else if (message.velmora === 'navigation') {
@@ -94,6 +94,14 @@ export class FrameWebViewSession {
       else spec.onPageFinished(message.url);
     }
   };
+
+  /** `url` when it is an address of `origin` (the one the browser stamped on the message), else `origin`. */
+  private believed(url: string, origin: string): string {
+    // Nearly every message comes from the page last reported, whose origin is known already.
+    const { shown } = this;
+    if (url === shown.url && origin === shown.origin) return url;
+    return originOf(url) === origin ? url : origin;
+  }
 
   private post(message: ToPage): Promise<void> {
     const target = this.frame.contentWindow;
