@@ -101,6 +101,15 @@ module.exports = {
       to: { path: '^src/adapters/', pathNot: '^src/adapters/($1|zxing|xhr|sqlite)/' },
     },
     {
+      name: 'page-scripts-stand-alone',
+      comment:
+        "The web view's bootstrap runs inside the web application's own pages, built alone as a classic script " +
+        '(tools/simulator/bootstrap-script.ts): it takes the wire formats it speaks and nothing else.',
+      severity: 'error',
+      from: { path: '^src/adapters/browser/web-view/web-view-bootstrap\\.ts$' },
+      to: { pathNot: '^src/protocols/' },
+    },
+    {
       name: 'native-root-takes-phone-parts',
       comment:
         'The Android root composes the app, the screens and the phone adapters; no simulation, Node or browser ' +
@@ -220,6 +229,8 @@ module.exports = {
     // Build output of ours; a package's own dist/ (where most npm entry points are) is followed like any module.
     exclude: { path: ['^((bridge-client|webapp-sample)/)?(dist|coverage|\\.vite|android)/', '^test/layers/fixture/'] },
     tsPreCompilationDeps: true,
+    // A module a tool bundles on its own (the web view's bootstrap) is named through this call, like an import.
+    exoticRequireStrings: ['bundledModule'],
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
       exportsFields: ['exports'],

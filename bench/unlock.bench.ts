@@ -31,7 +31,7 @@ import { defaultConfig } from '../src/app/foundation/config';
 import { detach } from '../src/app/foundation/detach';
 import { debugOutputOff } from '../src/app/foundation/debug-log';
 import { BluetoothUtil } from '../src/app/lock/bluetooth-util';
-import { areListsNotEqual, hexStringToBytes } from '../src/app/lock/hex-codec';
+import { areListsNotEqual, hexStringToBytes } from '../src/protocols/hex-codec';
 import { LOCK_COMMAND_MARKER } from '../src/app/lock/lock-link';
 import { CONNECT_TIMEOUT_MS, REQUESTED_MTU } from '../src/app/lock/lock-timing';
 import { MyEvent } from '../src/app/lock/my-event';

@@ -29,7 +29,7 @@ export interface DevLockServer extends RunningServer {
   queueAnswer(answer: JsonAnswer): void;
 }
 
-// The command format of the simulated KLV- locks (src/simulated/ble/lock-protocol.ts).
+// The command format of the simulated KLV- locks (src/protocols/lock/simulated-lock-command.ts).
 const defaultCommand = (request: LockCommandRequest) =>
   encodeLockCommand(request.thingsId, request.status === 1 ? LockAction.lock : LockAction.unlock);
 

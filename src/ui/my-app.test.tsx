@@ -91,7 +91,9 @@ describe('MyApp', () => {
     const [home] = webViews(screens.view);
     postFromPage(home!, { velmora: 'page', state: 'finished', url: `${ORIGIN}/`, canGoBack: false }, ORIGIN);
     const message = JSON.stringify({ callId: 1, method: 'cameraScan', data: {} });
-    postFromPage(home!, { velmora: 'message', channel: 'flutterBridge', message }, 'http://127.0.0.1:9999');
+    // The page claims the address it showed; the browser stamps the origin it has now.
+    const claim = { velmora: 'message', channel: 'flutterBridge', message, url: `${ORIGIN}/` };
+    postFromPage(home!, claim, 'http://127.0.0.1:9999');
     await screens.flush();
     expect(screens.view.queryByText('需要获取相机权限')).toBeNull();
   });
@@ -100,7 +102,8 @@ describe('MyApp', () => {
     const screens = await open();
     const [home] = webViews(screens.view);
     const message = JSON.stringify({ callId: 1, method: 'cameraScan', data: {} });
-    postFromPage(home!, { velmora: 'message', channel: 'flutterBridge', message }, 'http://127.0.0.1:9999');
+    const framed = { velmora: 'message', channel: 'flutterBridge', message, url: 'http://127.0.0.1:9999/frame' };
+    postFromPage(home!, framed, 'http://127.0.0.1:9999');
     await screens.flush();
     expect(screens.view.queryByText('需要获取相机权限')).toBeNull();
     expect(screens.logs.some((line) => line.includes('sender origin http://127.0.0.1:9999 is not allowed'))).toBe(true);

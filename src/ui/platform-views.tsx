@@ -1,7 +1,6 @@
 import { createContext, useContext, type ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import type { WebSurfaceProps } from './web-surface-props';
-import type { MessageSource, WebViewSpec } from '../platform/web-view';
 
 /** The camera picture of the platform's camera scanner: it shows the camera the scanner has opened, or nothing. */
 export interface CameraPreviewProps {
@@ -13,15 +12,6 @@ export interface PlatformViews {
   readonly CameraPreview: ComponentType<CameraPreviewProps>;
   /** The web view of a web view page (react-native-webview on a phone, an iframe in a browser). */
   readonly WebSurface: ComponentType<WebSurfaceProps>;
-  /** Sees what passes through every web view (the browser simulator's traffic view); nothing sees it otherwise. */
-  readonly webViewTaps?: WebViewTaps;
-}
-
-export interface WebViewTaps {
-  /** A channel message, before the page's channel takes it; `spec` tells the web views apart. */
-  onMessage(message: string, source: MessageSource, spec: WebViewSpec): void;
-  /** A statement the app runs in the page of `spec`. */
-  onStatement(statement: string, spec: WebViewSpec): void;
 }
 
 const PlatformViewsContext = createContext<PlatformViews | undefined>(undefined);

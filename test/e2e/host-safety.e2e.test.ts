@@ -85,7 +85,7 @@ describe('the simulator host, safe to keep open', () => {
 
     for (const simulator of [first, second]) {
       const sim = await simulator.open();
-      const view = (await sim.control('world.view')) as { esp: { views: unknown[] } };
+      const view = await sim.control('world.view');
       expect(view.esp.views).toHaveLength(1);
       await until(
         () => simulator.host.lockServer.requests.some((r) => r.path === '/auth/token'),

@@ -67,11 +67,7 @@ describe('the browser simulator, in headless Chromium', () => {
     const texts = (await callbacks(web)).filter((c) => c.callId === callId).map((c) => c.text);
     expect(texts.at(-1)).toBe(`${callId} → "7"`);
     // The traffic view saw the same replies, in the same order, under that call.
-    const traffic = (await sim.control('traffic.list')) as Array<{
-      method: string;
-      callId: number;
-      replies: unknown[];
-    }>;
+    const traffic = await sim.control('traffic.list');
     const entry = traffic.find((t) => t.method === 'blueunLock' && t.callId === Number(callId))!;
     expect(entry.replies.map((r) => `${callId} → ${JSON.stringify(r)}`)).toEqual(texts);
     // The lock server was asked for an unlock (status 0) of that lock.
@@ -153,10 +149,7 @@ describe('the browser simulator, in headless Chromium', () => {
     const before = simulator.host.relaySink.datagrams.length;
     await sim.control('connectivity.set', 'none');
     await sim.control('locks.dataExchange', 'T-1001', 'a1b2');
-    const stored = async () =>
-      ((await sim.control('journal.list')) as Array<{ type: string; receiveStr: string | null }>).filter(
-        (r) => r.type === 'device',
-      );
+    const stored = async () => (await sim.control('journal.list')).filter((r) => r.type === 'device');
     await until(async () => (await stored()).length > 0, 'a stored device value');
     const values = (await stored()).map((r) => r.receiveStr);
     await sim.control('connectivity.set', 'wifi');
@@ -176,7 +169,7 @@ describe('the browser simulator, in headless Chromium', () => {
       await press(web, 'blueunLock', { things_id: 'T-1001', type: '开锁' });
       await waitForOutcome(web, /^blueunLock #\d+: 0 replies, ended by timeout$/);
       expect(lockServer.requests.slice(before)).toEqual([]);
-      const log = (await sim.control('log.list', 500)) as string[];
+      const log = await sim.control('log.list', 500);
       expect(log.filter((line) => /^HTTP POST .*\/device\/getLockMsg failed: Network Error$/.test(line))).not.toEqual(
         [],
       );
@@ -187,10 +180,7 @@ describe('the browser simulator, in headless Chromium', () => {
     // Back online (the web view reloads), with the lock server down from the panel.
     await sim.page.getByRole('tab', { name: 'World' }).click();
     await sim.page.locator('[data-server="lock"] input[type="checkbox"]').click();
-    await until(
-      async () => ((await sim.control('world.view')) as { servers: { lock: { down: boolean } } }).servers.lock.down,
-      'the lock server down',
-    );
+    await until(async () => (await sim.control('world.view')).servers.lock.down, 'the lock server down');
     await sim.control('connectivity.set', 'wifi');
     await unlockFails();
     await sim.control('servers.set', 'lock', { down: false });
@@ -199,8 +189,7 @@ describe('the browser simulator, in headless Chromium', () => {
   it('asks the navigation rule before the page leaves: the blocked prefix stays put, others go; back returns', async () => {
     sim = await simulator.open();
     const web = await sim.webFrame();
-    const logged = async (pattern: RegExp) =>
-      ((await sim.control('log.list', 500)) as string[]).some((line) => pattern.test(line));
+    const logged = async (pattern: RegExp) => (await sim.control('log.list', 500)).some((line) => pattern.test(line));
     await web.evaluate(() => (window.location.href = 'https://www.youtube.com/watch?v=1'));
     await until(
       () =>
@@ -239,7 +228,7 @@ describe('the browser simulator, in headless Chromium', () => {
     await page.getByText('确认', { exact: true }).click();
     await page.getByText('BSSID: 18fe34a1b2c0').waitFor({ timeout: 30_000 });
     await page.getByText('IP: 192.168.1.101').waitFor();
-    const view = (await sim.control('world.view')) as { esp: { views: Array<{ state: string; heardSsid: string }> } };
+    const view = await sim.control('world.view');
     expect(view.esp.views[0]).toMatchObject({ state: 'joined', heardSsid: 'Velmora-Lab' });
   });
 
@@ -263,10 +252,10 @@ describe('the browser simulator, in headless Chromium', () => {
       const page = await sim.webFrame(foreign.url);
       await page.waitForFunction(() => document.title === 'posted');
       await until(async () => {
-        const traffic = (await sim.control('traffic.list')) as Array<{ origin: string; verdict: string }>;
+        const traffic = await sim.control('traffic.list');
         return traffic.some((t) => t.origin === new URL(foreign.url).origin);
       }, 'the foreign message in the traffic view');
-      const traffic = (await sim.control('traffic.list')) as Array<{ origin: string; verdict: string; replies: [] }>;
+      const traffic = await sim.control('traffic.list');
       const entry = traffic.find((t) => t.origin === new URL(foreign.url).origin)!;
       expect(entry.verdict).toMatch(/^bridge message dropped: sender origin .* is not allowed$/);
       expect(entry.replies).toEqual([]);
@@ -293,7 +282,7 @@ describe('the control API over HTTP', () => {
     const saved = (await (await post({ op: 'scenario.save' })).json()) as { result: unknown };
     expect(saved.result).toMatchObject({ bluetooth: 'off', locks: [{ thingsId: 'T-1001' }] });
     expect(await sim.control('scenario.load', { ...(saved.result as object), connectivity: 'none' })).toBeNull();
-    expect(((await sim.control('world.view')) as { connectivity: string }).connectivity).toBe('none');
+    expect((await sim.control('world.view')).connectivity).toBe('none');
 
     const refused = [
       [await post({ op: 'bluetooth.set', args: ['on'] }, { origin: 'http://evil.example' }), 403],
@@ -303,7 +292,7 @@ describe('the control API over HTTP', () => {
       [await fetch(url), 405],
     ] as const;
     expect(refused.map(([answer]) => answer.status)).toEqual(refused.map(([, status]) => status));
-    expect(((await sim.control('world.view')) as { bluetooth: string }).bluetooth).toBe('off');
+    expect((await sim.control('world.view')).bluetooth).toBe('off');
   });
 });
 

@@ -50,6 +50,7 @@ describe('the dependency rule', () => {
       'not-to-unresolvable: src/ui/screen.ts -> ./gone',
       'nothing-imports-a-test: bench/unlock.bench.ts -> test/lock.test.ts',
       'only-benchmarks-import-benchmarks: test/support/world.ts -> bench/timing.ts',
+      'page-scripts-stand-alone: src/adapters/browser/web-view/web-view-bootstrap.ts -> src/adapters/browser/rpc-socket.ts',
       'ports-are-platform-neutral: src/platform/leaky-port.ts -> node_modules/react-native/types/index.d.ts',
       'ports-are-platform-neutral: src/platform/leaky-port.ts -> src/app/foundation/helper.ts',
       'protocols-are-platform-neutral: src/protocols/wire.ts -> src/app/foundation/helper.ts',

@@ -15,6 +15,7 @@ import { loadConfig, type AppConfig } from '../../src/app/foundation/config';
 import { startHomePage } from '../../src/app/home-page';
 import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/settings/shared-prefs';
 import type { Platform } from '../../src/platform';
+import { readReplyStatement, type ReplyCall } from '../../src/protocols/bridge/reply-statement';
 import type { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-central';
 import type { SimulatedPartners } from '../../src/simulated/partners/simulated-partners';
 import type { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
@@ -37,10 +38,7 @@ export interface HarnessOptions extends SimulatedWorldOptions {
 }
 
 /** One reply the web application received: the two arguments of `window.JSBridgeCallback`. */
-export interface Reply {
-  readonly callId: unknown;
-  readonly value: unknown;
-}
+export type Reply = ReplyCall;
 
 /** A web view page as the web application inside it and the user in front of it see it. */
 export interface HarnessPage {
@@ -89,8 +87,6 @@ export interface Harness {
   until(predicate: () => boolean | Promise<boolean>, what: string, timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
-
-const REPLY = /^window\.JSBridgeCallback\(([\s\S]*)\)$/;
 
 /** A fresh world each time: data directory, dev servers on loopback, simulated phone, the app and its home page. */
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -261,8 +257,7 @@ function bindPage(controller: WebViewPage): HarnessPage {
 
 /** Reads a reply statement back; throws when a statement is not one. */
 export function decodeReply(statement: string): Reply {
-  const inner = REPLY.exec(statement)?.[1];
-  if (inner === undefined) throw new Error(`not a reply statement: ${statement}`);
-  const [callId, value] = JSON.parse(`[${inner}]`) as [unknown, unknown];
-  return { callId, value };
+  const reply = readReplyStatement(statement);
+  if (!reply) throw new Error(`not a reply statement: ${statement}`);
+  return reply;
 }

@@ -1,25 +1,36 @@
 /**
  * Pictures of every page in its main states, for anyone without a phone: the whole app runs in headless Chromium
- * (the stage in this folder, served by Vite), next to a stand-in web application on another loopback port, and
- * each scene is played as a user and the web application would, then photographed into docs/screens/.
- * Nothing leaves loopback: any other request fails the run. Run: node --import tsx tools/screens/shoot.ts
+ * (the stage in this folder, served by Vite) on the simulator's parts: the simulated world, and a host here with
+ * the journal, secure store and UDP on this machine (a fresh data folder each scene), the dev servers and a relay
+ * sink, beside a stand-in web application on another loopback port with the web view's bootstrap. Each scene is
+ * played as a user and the web application would, then photographed into docs/screens/. Nothing leaves loopback:
+ * any other request fails the run. Run: node --import tsx tools/screens/shoot.ts
  */
 import react from '@vitejs/plugin-react';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import reactNativeWeb from 'vite-plugin-react-native-web';
+import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
 import type { AppContext } from '../../src/app/app-context';
+import { defaultConfig } from '../../src/app/foundation/config';
 import type { DataDeviceType } from '../../src/app/journal/database-helper';
 import type { ABC } from '../../src/app/lock/snackbar';
-import type { SimulatedWorld } from '../../src/simulated/simulated-world';
+import type { ControlApi } from '../../src/roots/web/control-api';
+import type { SimWorld } from '../../src/roots/web/sim-world';
+import { startDevBusinessServer } from '../dev-business-server';
+import { startDevLockServer } from '../dev-lock-server';
+import { bootstrapFor, compileBootstrap } from '../simulator/bootstrap-script';
+import { HeldUdpPorts } from '../simulator/ports';
+import { attachRpcEndpoint } from '../simulator/rpc-endpoint';
+import { startRelaySink } from '../udp-relay-sink';
 import { launchChromium } from './chromium';
-import type { StageEspTouch } from './stage-ports';
 import { FONT_PATH, webApplicationPage } from './web-application';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -28,11 +39,9 @@ const VIEWPORT = { width: 412, height: 892 };
 /** Paper's dialogs, sheets and cards fade in; a picture waits for them. */
 const SETTLE_MS = 700;
 
-/** What a scene may touch on the stage page (`window.stage`). */
+/** What a scene may touch on the stage page (`window.stage`): the simulator's app, world and control operations. */
 interface StageHandle {
-  readonly app: AppContext;
-  readonly world: SimulatedWorld;
-  readonly espTouch: StageEspTouch;
+  readonly sim: { readonly app: AppContext; readonly world: SimWorld; readonly control: ControlApi };
   readonly DataDeviceType: typeof DataDeviceType;
   readonly ABC: typeof ABC;
 }
@@ -94,14 +103,18 @@ class Stage {
   }
 }
 
-const DEVICE_1 = { bssid: '24d7eb1c0a51', ip: '192.168.4.21' };
-const DEVICE_2 = { bssid: '24d7eb1c0a52', ip: '192.168.4.22' };
-
-async function toTaskPage(stage: Stage): Promise<void> {
+/** From the home page through the Wi-Fi form to a provisioning run for `deviceCount` devices. */
+async function toTaskPage(stage: Stage, { password = 'pa55-w0rd', deviceCount = '1' } = {}): Promise<void> {
   await stage.call('wifi-page');
   await stage.tap('同意');
-  await stage.page.getByLabel('密码:').fill('pa55-w0rd');
+  await stage.page.getByLabel('密码:').fill(password);
+  await stage.page.getByLabel('设备数:').fill(deviceCount);
   await stage.tap('确认');
+}
+
+/** The unconfigured ESP-Touch devices on the host's loopback UDP, as the simulator's panel sets them. */
+async function espDevices(stage: Stage, settings: { devices: number; network?: { ssid: string; password: string } }) {
+  await stage.onStage(({ sim }, espSettings) => sim.control.call('esp.set', espSettings), settings);
 }
 
 async function toScanner(stage: Stage): Promise<void> {
@@ -160,8 +173,8 @@ const scenes: Scene[] = [
   {
     name: 'log',
     async play(stage) {
-      await stage.onStage(async ({ app, DataDeviceType: types }) => {
-        const { records } = app;
+      await stage.onStage(async ({ sim, DataDeviceType: types }) => {
+        const { records } = sim.app;
         await records.insertRecord(types.log, 'a5045448494e010c', 'THIN', null);
         await records.insertRecord(
           types.device,
@@ -179,7 +192,7 @@ const scenes: Scene[] = [
         120,
       );
       await stage.onStage(
-        ({ app, ABC: channels }) => app.lockLink.snackbar.show(channels.c, 'Write: Success', true),
+        ({ sim, ABC: channels }) => sim.app.lockLink.snackbar.show(channels.c, 'Write: Success', true),
         undefined,
       );
       await stage.shoot(
@@ -222,36 +235,56 @@ const scenes: Scene[] = [
     },
   },
   {
-    name: 'task',
+    name: 'task-waiting',
     async play(stage) {
+      // The device waits for another router's network: it stays silent.
+      await espDevices(stage, { devices: 1, network: { ssid: 'Another-Router', password: 'elsewhere' } });
       await toTaskPage(stage);
       await stage.shoot('task-waiting', 'The provisioning task before any report.');
-      await stage.onStage(
-        ({ espTouch }, devices) => devices.forEach((d) => espTouch.runs[0]?.results.next(d)),
-        [DEVICE_1, DEVICE_2],
-      );
+    },
+  },
+  {
+    name: 'task-running',
+    async play(stage) {
+      await espDevices(stage, { devices: 2 });
+      // "0": until the time runs out, so the run goes on after both have reported.
+      await toTaskPage(stage, { deviceCount: '0' });
+      await stage.page
+        .getByText(/^BSSID: /)
+        .nth(1)
+        .waitFor();
       await stage.shoot('task-results-running', 'Two devices reported; the run goes on.');
-      await stage.onStage(({ espTouch }) => espTouch.runs[0]?.results.complete(), undefined);
-      await stage.shoot('task-results-done', 'The run has ended.');
+    },
+  },
+  {
+    name: 'task-done',
+    async play(stage) {
+      await espDevices(stage, { devices: 2 });
+      await toTaskPage(stage, { deviceCount: '2' });
+      await stage.page
+        .getByText(/^BSSID: /)
+        .nth(1)
+        .waitFor();
+      await stage.page.getByRole('progressbar').waitFor({ state: 'detached' });
+      await stage.shoot('task-results-done', 'Both devices the run asked for reported: it has ended.');
     },
   },
   {
     name: 'task-none',
+    query: { shortRun: '1' },
     async play(stage) {
+      await espDevices(stage, { devices: 0 });
       await toTaskPage(stage);
-      await stage.onStage(({ espTouch }) => espTouch.runs[0]?.results.complete(), undefined);
+      await stage.page.getByText('None', { exact: true }).waitFor();
       await stage.shoot('task-none', 'A run that ended without any report.');
     },
   },
   {
     name: 'task-error',
     async play(stage) {
-      await toTaskPage(stage);
-      await stage.onStage(
-        ({ espTouch }) => espTouch.runs[0]?.results.error(new Error('the Wi-Fi password is longer than 64 bytes')),
-        undefined,
-      );
-      await stage.shoot('task-error', 'The client refused the run.');
+      await toTaskPage(stage, { password: 'x'.repeat(65) });
+      await stage.page.getByText('Error in Corvane', { exact: true }).waitFor();
+      await stage.shoot('task-error', 'The client refused the run: the password is longer than ESP-Touch sends.');
     },
   },
   {
@@ -259,8 +292,8 @@ const scenes: Scene[] = [
     async play(stage) {
       await toScanner(stage);
       await stage.onStage(
-        ({ world }) =>
-          world.camera.show({
+        ({ sim }) =>
+          sim.world.world.camera.show({
             barcodes: [
               { rawValue: 'https://velmora.example/t/THIN', format: 'QRCode' },
               { rawValue: '4006381333931', format: 'EAN-13' },
@@ -275,9 +308,10 @@ const scenes: Scene[] = [
       );
       await stage.page.getByLabel('start or stop').click();
       await stage.shoot('scanner-stopped', 'Stopped: only start and the gallery remain.');
-      await stage.onStage(({ world }) => {
-        world.camera.pictures.set('gallery/label.png', { barcodes: [{ rawValue: 'THIN', format: 'QRCode' }] });
-        world.gallery.next = 'gallery/label.png';
+      await stage.onStage(({ sim }) => {
+        const { camera, gallery } = sim.world.world;
+        camera.pictures.set('gallery/label.png', { barcodes: [{ rawValue: 'THIN', format: 'QRCode' }] });
+        gallery.next = 'gallery/label.png';
       }, undefined);
       await stage.page.getByLabel('analyse a picture from the gallery').click();
       await stage.shoot('scanner-barcode-found', 'A gallery picture with a code: "Barcode found!" for 4 s.', 400);
@@ -286,10 +320,10 @@ const scenes: Scene[] = [
   {
     name: 'scanner-refused',
     async play(stage) {
-      await stage.onStage(({ world }) => {
-        world.permissions.statuses.set('camera', 'denied');
-        world.permissions.promptAnswers.set('camera', 'refuse');
-      }, undefined);
+      await stage.onStage(
+        ({ sim }) => sim.control.call('permissions.set', 'camera', { status: 'denied', promptAnswer: 'refuse' }),
+        undefined,
+      );
       await toScanner(stage);
       await stage.shoot('scanner-permission-denied', 'Camera permission refused: the error view.');
     },
@@ -298,30 +332,42 @@ const scenes: Scene[] = [
 
 async function main(): Promise<void> {
   await mkdir(out, { recursive: true });
-  const webAppServer = await listen(
-    createHttpServer((request, response) => {
-      const path = request.url ?? '/';
-      if (path.startsWith(FONT_PATH)) return void serveFont(path.slice(FONT_PATH.length), response);
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(webApplicationPage(path));
+  const closers: Array<() => Promise<unknown>> = [];
+  const closing = <T extends { close(): Promise<unknown> }>(started: T): T => {
+    closers.unshift(() => started.close());
+    return started;
+  };
+  const vite = closing(
+    await createServer({
+      configFile: false,
+      root: here,
+      plugins: [react(), reactNativeWeb()],
+      server: { host: '127.0.0.1', port: 0, hmr: false },
+      logLevel: 'warn',
     }),
   );
-  const webApp = `http://127.0.0.1:${(webAppServer.address() as AddressInfo).port}/`;
-  const vite = await createServer({
-    configFile: false,
-    root: here,
-    plugins: [react(), reactNativeWeb()],
-    server: { host: '127.0.0.1', port: 0 },
-    logLevel: 'warn',
-  });
-  await vite.listen();
-  const stageUrl = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}/`;
-  const browser = await launchChromium();
   const shots: Shot[] = [];
   const strayRequests: string[] = [];
   const pageErrors: string[] = [];
   try {
+    await vite.listen();
+    const stageOrigin = `http://127.0.0.1:${(vite.httpServer!.address() as AddressInfo).port}`;
+    const bootstrap = bootstrapFor(await compileBootstrap(), stageOrigin, ['flutterBridge']);
+    const webAppServer = await listen(
+      createHttpServer((request, response) => {
+        const path = request.url ?? '/';
+        if (path.startsWith(FONT_PATH)) return void serveFont(path.slice(FONT_PATH.length), response);
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(webApplicationPage(path, bootstrap.tag));
+      }),
+    );
+    closers.unshift(() => new Promise((resolve) => webAppServer.close(resolve)));
+    const webApp = `http://127.0.0.1:${(webAppServer.address() as AddressInfo).port}/`;
+    const host = await startStageHost(vite.httpServer as Server, stageOrigin, webApp);
+    closers.unshift(() => host.close());
+    const browser = closing(await launchChromium());
     for (const scene of scenes) {
+      const scenePorts = host.nextScene();
       const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US' });
       await context.route('**/*', (route) => {
         const { hostname } = new URL(route.request().url());
@@ -331,21 +377,71 @@ async function main(): Promise<void> {
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(`${scene.name}: ${error.message}`));
-      const query = new URLSearchParams({ webApp, ...scene.query });
-      await page.goto(`${stageUrl}?${query.toString()}`);
+      await page.goto(`${stageOrigin}/?${new URLSearchParams(scene.query).toString()}`);
       await page.waitForFunction(() => document.querySelector('iframe') !== null);
       await page.waitForTimeout(400);
       await scene.play(new Stage(page, webApp, shots));
       await context.close();
+      await scenePorts.close();
     }
   } finally {
-    await browser.close();
-    await vite.close();
-    await new Promise((resolve) => webAppServer.close(resolve));
+    for (const close of closers) await close();
   }
   if (strayRequests.length > 0) throw new Error(`requests left loopback: ${strayRequests.join(', ')}`);
   if (pageErrors.length > 0) throw new Error(`the stage failed: ${pageErrors.join('; ')}`);
   await writeFile(join(out, 'README.md'), gallery(shots));
+}
+
+/**
+ * The simulator host's part for the stage on `server`: the dev lock and business servers, a relay sink and
+ * ESP-Touch's two ports held on loopback, and for each scene a channel endpoint over a fresh data folder, so no
+ * journal row or token carries over from one picture to the next.
+ */
+async function startStageHost(server: Server, origin: string, webApp: string) {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-screens-'));
+  const lockServer = await startDevLockServer({
+    port: 0,
+    appid: defaultConfig.lockServerAppId,
+    secret: defaultConfig.lockServerSecret,
+    corsOrigin: origin,
+  });
+  const businessServer = await startDevBusinessServer({ port: 0, corsOrigin: origin });
+  const relaySink = await startRelaySink({ port: 0 });
+  const heldPorts = new HeldUdpPorts();
+  const print = (line: string) => console.log(line);
+  const espTouchPorts = {
+    device: await heldPorts.hold({ port: 0 }, 'ESP-Touch devices', print),
+    listen: await heldPorts.hold({ port: 0 }, 'ESP-Touch replies', print),
+  };
+  let scenes = 0;
+  return {
+    nextScene() {
+      const dataDir = join(dir, `scene-${++scenes}`);
+      const endpoint = attachRpcEndpoint(server, {
+        origin,
+        ports: createNodeSystemPorts(dataDir, print),
+        heldPorts,
+        info: () => ({
+          config: {
+            webAppBaseUrl: webApp,
+            lockServerBaseUrl: lockServer.url,
+            businessServerBaseUrl: businessServer.baseUrl,
+            relayHost: '127.0.0.1',
+            relayPort: relaySink.port,
+          },
+          radioTimeScale: 100,
+          espTouchPorts,
+        }),
+        onPageFinished: () => undefined,
+        setServerFault: (which, fault) => (which === 'lock' ? lockServer : businessServer).setFault(fault),
+      });
+      return { close: () => endpoint.close() };
+    },
+    async close() {
+      await Promise.all([lockServer.close(), businessServer.close(), relaySink.close(), heldPorts.close()]);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 function gallery(shots: readonly Shot[]): string {

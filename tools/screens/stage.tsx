@@ -1,51 +1,49 @@
 import '../../src/roots/web/fonts.css';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
-import { createAppContext } from '../../src/app/app-context';
-import { Bridge } from '../../src/app/bridge/bridge';
-import { loadConfig } from '../../src/app/foundation/config';
+import { HostRpc } from '../../src/adapters/browser/host-rpc-client';
 import { DataDeviceType } from '../../src/app/journal/database-helper';
-import { BluetoothUtil } from '../../src/app/lock/bluetooth-util';
 import { ABC } from '../../src/app/lock/snackbar';
-import type { Platform } from '../../src/platform';
-import type { BleAdapterState } from '../../src/platform/ble-central';
-import type { ConnectivityResult } from '../../src/platform/connectivity';
-import { createSimulatedWorld } from '../../src/simulated/simulated-world';
 import { browserPhoneFrame } from '../../src/roots/web/phone-frame';
+import { createSimulatorApp } from '../../src/roots/web/simulator-app';
+import type { CameraPreviewProps } from '../../src/ui/platform-views';
 import { MyApp } from '../../src/ui/my-app';
-import type { PlatformViews } from '../../src/ui/platform-views';
-import { WebSurface } from '../../src/ui/web-surface.web';
-import { ScreenUi } from '../../src/ui/screen-ui';
-import { StageEspTouch, stageSystemPorts } from './stage-ports';
 
 /**
- * The screenshot stage: the whole app in a browser page, on the simulated world and the stage's own system ports.
- * The query sets the scene's start (`webApp`, `bluetooth`, `connectivity`); the script drives the rest through
- * `window.stage` and the web application's own frame.
+ * The screenshot stage: the simulator's app as the simulator page composes it (the simulated world, the browser
+ * ports, the journal, secure store and UDP of the host that shoot.ts runs), drawn alone on the whole page. The
+ * query sets what the home page finds when it opens (`bluetooth`, `connectivity`) and `shortRun` ends an ESP-Touch
+ * run after 3 s of sending; the script drives the rest through `window.stage` and the web application's frame.
  */
-const query = new URLSearchParams(location.search);
-const world = createSimulatedWorld({
-  bluetooth: (query.get('bluetooth') as BleAdapterState | null) ?? 'on',
-  connectivity: (query.get('connectivity') as ConnectivityResult | null) ?? 'wifi',
-  radioTimeScale: 100,
-});
-const espTouch = new StageEspTouch(() => {
-  const details = world.wifiInfo.details;
-  return details ? { wifiName: details.ssid, bssid: details.bssid } : {};
-});
-const ui = new ScreenUi();
-const platform: Platform = { ...stageSystemPorts(), ...world.ports, ui, espTouch };
-const logs: string[] = [];
-const app = createAppContext(
-  platform,
-  loadConfig({ webAppBaseUrl: query.get('webApp') ?? 'http://127.0.0.1:5173/' }),
-  (line) => logs.push(line),
-);
-const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
+async function stage(): Promise<void> {
+  const query = new URLSearchParams(location.search);
+  const rpc = await HostRpc.connect(location);
+  // Each scene is a new page; the one before may not have let go of its channel yet.
+  await rpc.call('session.claim', { takeOver: true, tab: 'stage' });
+  const sim = await createSimulatorApp({
+    rpc,
+    info: await rpc.call('session.hello', {}),
+    window,
+    // The world's simulated camera and gallery, which a scene gives its captures and pictures.
+    camera: () => ({ ports: {}, views: { CameraPreview: LabelPreview } }),
+    espTouchTiming: query.has('shortRun') ? { sendMs: 3000, receiveOnlyMs: 500 } : undefined,
+  });
+  for (const op of ['bluetooth', 'connectivity'] as const) {
+    const value = query.get(op);
+    if (value !== null) await sim.control.invoke(`${op}.set`, [value]);
+  }
+  // A phone's status bar over the top, its clock stopped so that pictures made again only change where the app did.
+  const frame = browserPhoneFrame(location.search, { clock: '12:00' });
+  // What the screenshot script may touch; enums ride along, as a scene's code runs in the page without imports.
+  Object.assign(window, { stage: { sim, DataDeviceType, ABC } });
+  AppRegistry.registerComponent('velmora', () => () => (
+    <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} frame={frame} />
+  ));
+  AppRegistry.runApplication('velmora', { rootTag: document.getElementById('root') });
+}
 
 /** The camera picture of the stage: a dark frame with a code in it, as a phone held over a label would show. */
-const views: PlatformViews = {
-  WebSurface,
-  CameraPreview: ({ style }) => (
+function LabelPreview({ style }: CameraPreviewProps) {
+  return (
     <View style={[style, styles.camera]}>
       <View style={styles.label}>
         <Text style={styles.labelText}>
@@ -53,8 +51,8 @@ const views: PlatformViews = {
         </Text>
       </View>
     </View>
-  ),
-};
+  );
+}
 
 const styles = StyleSheet.create({
   camera: { backgroundColor: '#2b3036', alignItems: 'center', justifyContent: 'center' },
@@ -62,12 +60,7 @@ const styles = StyleSheet.create({
   labelText: { fontSize: 40, lineHeight: 40, color: '#111', fontFamily: 'monospace' },
 });
 
-// A phone's status bar over the top, its clock stopped so that pictures made again only change where the app did.
-const frame = browserPhoneFrame(location.search, { clock: '12:00' });
-
-// What the screenshot script may touch; enums ride along, as a scene's code runs in the page without imports.
-Object.assign(window, { stage: { app, bridge, ui, world, espTouch, logs, DataDeviceType, ABC } });
-AppRegistry.registerComponent('velmora', () => () => (
-  <MyApp app={app} bridge={bridge} ui={ui} views={views} frame={frame} />
-));
-AppRegistry.runApplication('velmora', { rootTag: document.getElementById('root') });
+stage().catch((error: unknown) => {
+  document.body.textContent = `The stage could not start: ${error instanceof Error ? error.message : String(error)}`;
+  throw error;
+});

@@ -1,21 +1,23 @@
 /**
- * The stand-in web application of the screenshot stage, with the page side of the browser web view's message
- * contract (src/ui/web-surface.web.tsx): `flutterBridge`, page events, and the parent's run/reload/back.
+ * The stand-in web application of the screenshot stage. Its pages carry the web view's bootstrap inline, as the
+ * simulator's proxy gives every page: `flutterBridge`, page events, and the parent's run, reload and back.
  */
 /** Where the stand-in serves Noto Sans SC (its CSS, and the files beside it), so its Chinese renders anywhere. */
 export const FONT_PATH = '/fonts/';
 
-export function webApplicationPage(path: string): string {
+/** The page at `path`, with `bootstrap` (the script element) first in its head. */
+export function webApplicationPage(path: string, bootstrap: string): string {
   const title = path.startsWith('/camera') ? '视频监控 · camera 3' : 'Velmora';
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+${bootstrap}
 <link rel="icon" href="data:,">
 <link rel="stylesheet" href="${FONT_PATH}400.css">
 <link rel="stylesheet" href="${FONT_PATH}600.css">
-<script>${BOOTSTRAP}</script>
+<script>window.JSBridgeCallback = function () {};</script>
 <style>
   body { margin: 0; font: 15px/1.45 'Noto Sans SC', sans-serif; color: #1b1c20; background: #f6f7fb; }
   header { padding: 18px 20px; background: #2f5fd0; color: white; font-size: 20px; font-weight: 600; }
@@ -33,20 +35,3 @@ maker's web application shows here on a phone.</span></div>
 </body>
 </html>`;
 }
-
-const BOOTSTRAP = `(function () {
-  var parentOrigin = document.referrer ? new URL(document.referrer).origin : null;
-  function post(message) { if (parentOrigin && window.parent !== window) window.parent.postMessage(message, parentOrigin); }
-  function page(state) { post({ velmora: 'page', state: state, url: location.href, canGoBack: history.length > 1 }); }
-  window.flutterBridge = { postMessage: function (text) { post({ velmora: 'message', channel: 'flutterBridge', message: String(text) }); } };
-  window.JSBridgeCallback = function () {};
-  page('started');
-  window.addEventListener('load', function () { page('finished'); });
-  window.addEventListener('message', function (event) {
-    if (event.source !== window.parent || event.origin !== parentOrigin) return;
-    var message = event.data || {};
-    if (message.velmora === 'run') (0, eval)(message.statement);
-    else if (message.velmora === 'reload') location.reload();
-    else if (message.velmora === 'back') history.back();
-  });
-})();`;

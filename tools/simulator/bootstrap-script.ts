@@ -1,29 +1,14 @@
 import { createHash } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import type * as BootstrapModule from '../../src/adapters/browser/web-view-bootstrap';
+import type * as BootstrapModule from '../../src/adapters/browser/web-view/web-view-bootstrap';
+import { buildClassicScript, bundledModule } from './classic-script';
 
-// The module is built on its own, as a classic script: it imports types only.
-const ENTRY = fileURLToPath(new URL('../../src/adapters/browser/web-view-bootstrap.ts', import.meta.url));
+const ENTRY = bundledModule('../../src/adapters/browser/web-view/web-view-bootstrap.ts', import.meta.url);
 const GLOBAL = 'velmoraBootstrap';
 const INSTALL = 'installWebViewBootstrap' satisfies keyof typeof BootstrapModule;
 
-/** web-view-bootstrap.ts as a classic script that defines `velmoraBootstrap` (Vite's library build, minified). */
-export async function compileBootstrap(): Promise<string> {
-  const { build } = await import('vite');
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2020',
-      lib: { entry: ENTRY, formats: ['iife'], name: GLOBAL, fileName: () => 'bootstrap.js' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
-  const chunk = outputs.find((o) => o.type === 'chunk');
-  if (!chunk || chunk.type !== 'chunk') throw new Error('the bootstrap build gave no script');
-  return chunk.code;
+/** web-view-bootstrap.ts as a classic script that defines `velmoraBootstrap`. */
+export function compileBootstrap(): Promise<string> {
+  return buildClassicScript(ENTRY, GLOBAL);
 }
 
 /** The bootstrap as the web view's pages get it, with the CSP hash source of its inline form. */

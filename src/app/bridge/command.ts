@@ -34,3 +34,12 @@ export function command<Schema extends v.GenericSchema>(
     },
   };
 }
+
+/**
+ * A command table for exactly the methods `Method`: `commandTable<Method>()(table)` compiles only when `table` has a
+ * command for each of them and nothing else, since a command that no method names would never be dispatched.
+ */
+export function commandTable<Method extends string>() {
+  return <Table extends Record<Method, BridgeCommand>>(table: Table & Record<Exclude<keyof Table, Method>, never>) =>
+    table as Table;
+}

@@ -1,18 +1,18 @@
 import type * as v from 'valibot';
 import { BRIDGE_METHODS, type BridgeMethod } from './bridge-methods';
-import type { BridgeCommand } from './command';
+import { commandTable, type BridgeCommand } from './command';
 import { appCommands } from './commands/app-commands';
 import { pageCommands } from './commands/page-commands';
 import { partnerCommands } from './commands/partner-commands';
 import { unlockCommands } from './commands/unlock-command';
 
-/** Every method's command, each with the schema its `data` is checked against. */
-export const bridgeCommands = {
+/** Every method's command, each with the schema its `data` is checked against; one for each method, no other. */
+export const bridgeCommands = commandTable<BridgeMethod>()({
   ...pageCommands,
   ...appCommands,
   ...partnerCommands,
   ...unlockCommands,
-} satisfies Record<BridgeMethod, BridgeCommand>;
+});
 
 /** What the web application sends as `data` for method `M`. */
 export type BridgeData<M extends BridgeMethod> = v.InferInput<(typeof bridgeCommands)[M]['schema']>;

@@ -1,4 +1,4 @@
-import { jsonText } from '../foundation/json-text';
+import { closingQuote } from '../../protocols/bridge/json-scan';
 
 /** The JavaScript channel the web application posts its calls on. */
 export const BRIDGE_CHANNEL = 'flutterBridge';
@@ -53,41 +53,7 @@ export function decodeBridgeMessage(text: string): DecodeResult {
   };
 }
 
-/**
- * The reply statement: "window.JSBridgeCallback(" + callId as JSON + ", " + value as JSON + ")". Undefined when
- * there is nothing to reply (an absent value). An object with a JSON form (`toJSON`) is sent as that form.
- * Throws when a value cannot be written (nested deeper than the stack allows).
- */
-export function replyStatement(callId: unknown, value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const encodedValue = scriptJson(value);
-  if (encodedValue === undefined) return undefined;
-  return `window.JSBridgeCallback(${scriptJson(callId ?? null)}, ${encodedValue})`;
-}
-
-const PROTO_KEY = '"__proto__":';
-const LINE_TERMINATOR = /[\u2028\u2029]/;
-const LINE_TERMINATORS = /[\u2028\u2029]/g;
-
-/**
- * JSON that the page runs as JavaScript, where JSON is not quite a subset: a "__proto__" member of an object
- * literal would set the prototype, so it is written as a computed key, which makes an own member as JSON.parse
- * does; U+2028 and U+2029 are escaped, which engines before ES2019 do not take raw in a string.
- */
-function scriptJson(value: unknown): string | undefined {
-  // A number or boolean holds neither a member name nor a line terminator.
-  if (typeof value === 'number' || typeof value === 'boolean') return JSON.stringify(value);
-  let text = JSON.stringify(value) as string | undefined;
-  // A quote before a colon closes a member name; a false alarm (an escaped quote) only costs the slower writer.
-  if (text?.includes(PROTO_KEY)) text = jsonText(value, scriptKey);
-  if (text === undefined || !LINE_TERMINATOR.test(text)) return text;
-  return text.replace(LINE_TERMINATORS, (char) => (char === '\u2028' ? '\\u2028' : '\\u2029'));
-}
-
-const scriptKey = (key: string) => (key === '__proto__' ? `[${JSON.stringify(key)}]` : JSON.stringify(key));
-
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const OPEN_BRACKET = 0x5b;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACKET = 0x5d;
@@ -125,18 +91,6 @@ function hasMoreThan(text: string, first: string, second: string, limit: number)
     }
   }
   return false;
-}
-
-/** The index of the quote that ends the string opened at `open`, or the text's end when none does. */
-function closingQuote(text: string, open: number): number {
-  let quote = text.indexOf('"', open + 1);
-  while (quote !== -1) {
-    let backslashes = 0;
-    while (text.charCodeAt(quote - 1 - backslashes) === BACKSLASH) backslashes += 1;
-    if (backslashes % 2 === 0) return quote;
-    quote = text.indexOf('"', quote + 1);
-  }
-  return text.length;
 }
 
 function ownMember(object: Record<string, unknown>, key: string): unknown {

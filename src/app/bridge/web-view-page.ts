@@ -18,7 +18,8 @@ import type { Bridge } from './bridge';
 import type { BridgeApp, BridgePage, LockLinks } from './bridge-page';
 import { dispatchBridgeMessage } from './dispatcher';
 import { originOf } from './origin-policy';
-import { BRIDGE_CHANNEL, replyStatement } from './protocol';
+import { replyStatement } from '../../protocols/bridge/reply-statement';
+import { BRIDGE_CHANNEL } from './protocol';
 
 const OPAQUE_WHITE = 0xffffffff;
 

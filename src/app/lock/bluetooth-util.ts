@@ -4,7 +4,7 @@ import type { LockDeps } from './lock-deps';
 import { detach } from '../foundation/detach';
 import { carriesThingsId } from './device-name';
 import { connectAndUpdateStream } from './extra';
-import { bytesToHex, hexStringToBytes } from './hex-codec';
+import { bytesToHex, hexStringToBytes } from '../../protocols/hex-codec';
 import { LockExchange } from './lock-exchange';
 import type { ConnectRequest, LockLink } from './lock-link';
 import { LockRequest } from './lock-request';

@@ -4,7 +4,7 @@ import { DataDeviceType } from '../journal/database-helper';
 import type { LockDeps } from './lock-deps';
 import { detach } from '../foundation/detach';
 import { IS_CONNECTED_KEY } from '../settings/shared-prefs';
-import { areListsNotEqual, bytesToHex, hexStringToBytes } from './hex-codec';
+import { areListsNotEqual, bytesToHex, hexStringToBytes } from '../../protocols/hex-codec';
 import { LOCK_COMMAND_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from '../../protocols/lock/lock-gatt';
 import { LOCK_COMMAND_MARKER } from './lock-link';
 import type { StoppableExchange } from './lock-link-state';

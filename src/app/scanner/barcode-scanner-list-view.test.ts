@@ -12,6 +12,7 @@ import { createSimulatedWorld, type SimulatedWorldOptions } from '../../simulate
 import { SimulatedUi } from '../../simulated/simulated-ui';
 import { DebugLog } from '../foundation/debug-log';
 import { BarcodeScannerListView } from './barcode-scanner-list-view';
+import { scannerErrorLines } from './scanner-controls';
 
 const decodePicture = createZxingPictureDecoder();
 const picture = (name: string) => fileURLToPath(new URL(`../../../test/fixtures/pictures/${name}`, import.meta.url));
@@ -135,7 +136,7 @@ describe('BarcodeScannerListView', () => {
     setup.world.permissions.statuses.set('camera', 'denied');
     setup.world.permissions.promptAnswers.set('camera', 'refuse');
     const { page, world } = await shownPage(setup);
-    expect(page.view.scannerView).toEqual({ kind: 'error', firstLine: 'Permission denied', secondLine: '' });
+    expect(page.view.scannerView).toEqual({ kind: 'error', error: { kind: 'permissionDenied' } });
     expect(page.view.scanner).toMatchObject({ isInitialized: true, isRunning: false, torchState: 'unavailable' });
     expect(page.view.controls.startStop.icon).toBe('play');
 
@@ -162,7 +163,8 @@ describe('BarcodeScannerListView', () => {
     const setup = phone();
     setup.world.camera.openFailure = failure;
     const { page, world } = await shownPage(setup);
-    expect(page.view.scannerView).toEqual({ kind: 'error', firstLine, secondLine });
+    const area = page.view.scannerView;
+    expect(area.kind === 'error' && scannerErrorLines(area.error)).toEqual({ firstLine, secondLine });
 
     world.camera.openFailure = undefined;
     page.pressStartStop();

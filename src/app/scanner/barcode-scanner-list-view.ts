@@ -4,8 +4,8 @@ import { hexToColor } from '../bridge/hex-to-color';
 import type { DebugLog } from '../foundation/debug-log';
 import { PageWork } from '../foundation/page-work';
 import { EMPTY_CODE_LIST, codeListOf, type CodeList } from './code-list';
-import { ScannerController, type PreviewSize, type ScannerState } from './scanner-controller';
-import { scannerControls, scannerErrorLines, type ScannerControls, type ScannerErrorLines } from './scanner-controls';
+import { ScannerController, type PreviewSize, type ScannerError, type ScannerState } from './scanner-controller';
+import { scannerControls, type ScannerControls } from './scanner-controls';
 
 /** What the scanner page uses of the app: the app context has all of it. */
 export interface ScannerPageDeps {
@@ -22,12 +22,13 @@ const RED = 0xfff44336;
 
 /**
  * The scanner view's area: nothing (and no room) until a start has completed, then the camera picture stretched
- * over the whole page, or the error view in its place. Once it fills the page it covers the back button.
+ * over the whole page, or the error view of the scanner's error in its place. Once it fills the page it covers the
+ * back button.
  */
 export type ScannerViewArea =
   | { readonly kind: 'none' }
   | { readonly kind: 'camera'; readonly size: PreviewSize }
-  | ({ readonly kind: 'error' } & ScannerErrorLines);
+  | { readonly kind: 'error'; readonly error: ScannerError };
 
 /** Everything the scanner screen draws. */
 export interface ScannerPageView {
@@ -160,6 +161,6 @@ function pageView(scanner: ScannerState, codeList: CodeList): ScannerPageView {
 
 function scannerViewArea(state: ScannerState): ScannerViewArea {
   if (!state.isInitialized) return { kind: 'none' };
-  if (state.error) return { kind: 'error', ...scannerErrorLines(state.error) };
+  if (state.error) return { kind: 'error', error: state.error };
   return { kind: 'camera', size: state.size };
 }

@@ -30,6 +30,14 @@ const TORCH_ICONS: Record<TorchState, TorchIcon> = {
   unavailable: 'noFlash',
 };
 
+/** The gallery control: always there, whatever the scanner's state. */
+export const ANALYZE_IMAGE_LOOK: ControlLook<'picture'> = {
+  shown: true,
+  icon: 'picture',
+  color: 'white',
+  pressable: true,
+};
+
 /** The controls for a scanner state: what shows, with which icon, and what can be pressed. */
 export function scannerControls(state: ScannerState): ScannerControls {
   const running = state.isInitialized && state.isRunning;
@@ -49,7 +57,7 @@ export function scannerControls(state: ScannerState): ScannerControls {
       color: 'white',
       pressable: running && severalCameras,
     },
-    analyzeImage: { shown: true, icon: 'picture', color: 'white', pressable: true },
+    analyzeImage: ANALYZE_IMAGE_LOOK,
   };
 }
 

@@ -1,10 +1,11 @@
+import { bytesToHex, hexStringToBytes } from '../hex-codec';
+
 /** Six bytes from "aa:bb:cc:dd:ee:ff", "aa-bb-…" or twelve bare hex digits. */
 export function parseBssid(text: string): Uint8Array {
   if (!/^[0-9a-f]{2}([:-]?[0-9a-f]{2}){5}$/i.test(text.trim())) {
     throw new RangeError(`the BSSID is not six hex bytes: "${text}"`);
   }
-  const hex = text.trim().replace(/[:-]/g, '');
-  return Uint8Array.from({ length: 6 }, (_, i) => parseInt(hex.slice(2 * i, 2 * i + 2), 16));
+  return Uint8Array.from(hexStringToBytes(text.trim().replace(/[:-]/g, '')));
 }
 
 /** Four bytes from a dotted IPv4 address, first octet first. */
@@ -32,12 +33,8 @@ export function encodeReply(token: number, mac: Uint8Array, ip: Uint8Array): Uin
 /** The device a reply names, or undefined unless it is exactly 11 bytes and carries this run's token. */
 export function parseReply(data: Uint8Array, token: number): EspTouchReply | undefined {
   if (data.length !== REPLY_BYTES || data[0] !== token) return undefined;
-  return { bssid: formatHex(data.subarray(1, 7)), ip: formatIpv4(data.subarray(7, 11)) };
-}
-
-/** Lowercase hex, two digits a byte: the libraries show a MAC this way, without separators. */
-export function formatHex(bytes: Uint8Array, separator = ''): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join(separator);
+  // Lower-case hex without separators: the libraries show a MAC this way.
+  return { bssid: bytesToHex(data.subarray(1, 7)), ip: formatIpv4(data.subarray(7, 11)) };
 }
 
 export function formatIpv4(bytes: Uint8Array): string {

@@ -13,6 +13,7 @@
  *   byte 0 0x5a, byte 1 the action (0xff when the command could not be read), byte 5 the status,
  *   byte 29 XOR of bytes 0 to 28, every other byte 0.
  */
+import { bytesToHex } from '../hex-codec';
 
 export const LockAction = { unlock: 0x00, lock: 0x01 } as const;
 export type LockAction = (typeof LockAction)[keyof typeof LockAction];
@@ -35,7 +36,7 @@ export function encodeLockCommand(thingsId: string, action: LockAction): string 
   const id = [...new TextEncoder().encode(thingsId)];
   if (id.length < 1 || id.length > 255) throw new RangeError(`things identifier must be 1 to 255 bytes: ${thingsId}`);
   const body = [COMMAND_START, id.length, ...id, action];
-  return toHex([...body, xor(body)]);
+  return bytesToHex([...body, xor(body)]);
 }
 
 export type DecodedCommand =
@@ -65,8 +66,4 @@ function xor(bytes: readonly number[]): number {
   let sum = 0;
   for (const byte of bytes) sum ^= byte;
   return sum;
-}
-
-function toHex(bytes: readonly number[]): string {
-  return bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -3,37 +3,28 @@ import type { SimWorld } from './sim-world';
 import { NO_SERVER_FAULT } from '../../protocols/host-rpc/host-rpc';
 import {
   adapterState,
-  answerStatus,
+  appSettings,
   connectivity,
   espSettings,
-  latencies,
   locationSettings,
-  permissionStatus,
-  promptAnswer,
+  lockSettings,
+  permissionSettings,
   serverFault,
   thingsId,
 } from './world-schemas';
 
-const permission = v.object({ status: permissionStatus, promptAnswer });
-
-/** A scenario file: the simulated world's settings, as the panel saves them. */
+/**
+ * A scenario file: the simulated world's settings, as the panel saves them, each part what the control operation
+ * that sets it takes (`locks.add`, `location.set`, `permissions.set`, `apps.set`, `esp.set`, `servers.set`).
+ */
 export const Scenario = v.object({
   velmoraScenario: v.literal(1),
   bluetooth: adapterState,
   connectivity,
-  locks: v.array(
-    v.object({
-      thingsId,
-      advertisedName: v.optional(v.string()),
-      answerStatus: v.optional(answerStatus),
-      latencies: v.optional(latencies),
-      inRange: v.optional(v.boolean()),
-    }),
-  ),
+  locks: v.array(v.object({ thingsId, ...lockSettings.entries })),
   location: locationSettings,
-  permissions: v.object({ camera: permission, location: permission }),
-  weChatInstalled: v.boolean(),
-  installedApps: v.array(v.string()),
+  permissions: v.object({ camera: permissionSettings, location: permissionSettings }),
+  ...appSettings.entries,
   esp: espSettings,
   // Files saved before the dev servers could fail have no such member: their servers answer normally.
   servers: v.optional(v.object({ lock: serverFault, business: serverFault }), {

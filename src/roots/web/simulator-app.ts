@@ -5,14 +5,14 @@ import { RpcSecureStore } from '../../adapters/browser/rpc-secure-store';
 import { RpcSqlDatabaseOpener } from '../../adapters/browser/rpc-sql-database';
 import { RpcUdpSocketFactory } from '../../adapters/browser/rpc-udp-socket';
 import { VisibilityLifecycle } from '../../adapters/browser/visibility-lifecycle';
+import { createFrameWebView } from '../../adapters/browser/web-view/frame-web-view';
 import { createAppContext, type AppContext } from '../../app/app-context';
 import { Bridge } from '../../app/bridge/bridge';
 import { loadConfig } from '../../app/foundation/config';
 import { XhrHttpTransport } from '../../adapters/xhr/xhr-http-transport';
-import { WebSurface } from '../../ui/web-surface.web';
 import { DebugLog } from '../../app/foundation/debug-log';
 import { BluetoothUtil } from '../../app/lock/bluetooth-util';
-import { EspTouchClient } from '../../app/wifi/esp-touch-client';
+import { EspTouchClient, type EspTouchTiming } from '../../app/wifi/esp-touch-client';
 import type { Platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
 import type { SessionInfo } from '../../protocols/host-rpc/host-rpc';
@@ -45,11 +45,16 @@ export interface SimulatorAppOptions {
   readonly rpc: HostRpc;
   readonly info: SessionInfo;
   readonly window: Window;
-  /** The browser's camera and gallery, which ask the world's permission port, and the camera's picture. */
+  /**
+   * The camera and gallery, which ask the world's permission port, and the camera's picture; the ports it leaves
+   * out are the simulated world's (the screenshot stage scripts its captures).
+   */
   readonly camera: (permissions: Permissions) => {
-    readonly ports: Pick<Platform, 'cameraScanner' | 'imagePicker'>;
+    readonly ports: Partial<Pick<Platform, 'cameraScanner' | 'imagePicker'>>;
     readonly views: Pick<PlatformViews, 'CameraPreview'>;
   };
+  /** ESP-Touch's pacing, the protocol's unless given (the screenshot stage ends a run sooner). */
+  readonly espTouchTiming?: Partial<EspTouchTiming>;
 }
 
 /** The composition of the browser simulator: host ports over the channel, browser ports, the simulated rest. */
@@ -103,6 +108,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
         destination: () => '127.0.0.1',
         devicePort: info.espTouchPorts?.device,
         listenPort: info.espTouchPorts?.listen,
+        timing: options.espTouchTiming,
       },
     ),
   };
@@ -126,7 +132,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     world,
     traffic,
     control,
-    views: { ...camera.views, WebSurface, webViewTaps: traffic.taps },
+    views: { ...camera.views, WebSurface: createFrameWebView({ taps: traffic.taps }) },
     logLines: () => lines,
     logChanged: logChanges.asObservable(),
   };

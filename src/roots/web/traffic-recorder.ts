@@ -1,5 +1,6 @@
 import type { MessageSource, WebViewSpec } from '../../platform/web-view';
-import type { WebViewTaps } from '../../ui/platform-views';
+import { readReplyStatement } from '../../protocols/bridge/reply-statement';
+import type { WebViewTaps } from '../../adapters/browser/web-view/frame-web-view-session';
 
 /** One bridge message as the traffic view shows it, with every reply the app sent under its call. */
 export interface TrafficEntry {
@@ -23,8 +24,6 @@ interface Recorded {
   readonly text: string;
   verdict: string;
 }
-
-const REPLY = /^window\.JSBridgeCallback\(([\s\S]*)\)$/;
 
 /**
  * Keeps the newest bridge traffic of every web view, for the traffic view and the control API: messages with the
@@ -64,7 +63,7 @@ export class TrafficRecorder {
       return { message, callId: decoded.callId, method: decoded.method, replies: [] as unknown[] };
     });
     for (const { seq, spec, statement } of this.statements) {
-      const reply = decodeReply(statement);
+      const reply = readReplyStatement(statement);
       if (!reply) continue;
       // The newest earlier message of that page under the same call identifier.
       for (let i = entries.length - 1; i >= 0; i -= 1) {
@@ -105,17 +104,6 @@ function decodeMessage(text: string): { callId: unknown; method: unknown } {
     return { callId: decoded?.callId ?? null, method: decoded?.method ?? null };
   } catch {
     return { callId: null, method: null };
-  }
-}
-
-function decodeReply(statement: string): { callId: unknown; value: unknown } | undefined {
-  const inner = REPLY.exec(statement)?.[1];
-  if (inner === undefined) return undefined;
-  try {
-    const [callId, value] = JSON.parse(`[${inner}]`) as [unknown, unknown];
-    return { callId, value };
-  } catch {
-    return undefined;
   }
 }
 

@@ -1,11 +1,12 @@
 import * as v from 'valibot';
 import { BLE_ADAPTER_STATES } from '../../platform/ble-central';
 
-// What a scenario file and the control API's arguments may say about the world; both come from outside.
+// What the control operations' arguments and a scenario file may say about the world, one schema for each part;
+// both come from outside.
 
 export const thingsId = v.pipe(v.string(), v.minLength(1));
-export const answerStatus = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(255));
-export const latencies = v.partial(
+const answerStatus = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(255));
+const latencies = v.partial(
   v.object({
     advertisingIntervalMs: v.number(),
     connectMs: v.number(),
@@ -16,7 +17,7 @@ export const latencies = v.partial(
 );
 export const adapterState = v.picklist(BLE_ADAPTER_STATES);
 export const connectivity = v.picklist(['wifi', 'mobile', 'none']);
-export const locationPermission = v.picklist(['denied', 'deniedForever', 'whileInUse', 'always']);
+const locationPermission = v.picklist(['denied', 'deniedForever', 'whileInUse', 'always']);
 export const locationSettings = v.object({
   enabled: v.boolean(),
   permission: locationPermission,
@@ -25,8 +26,8 @@ export const locationSettings = v.object({
   longitude: v.number(),
   noFix: v.boolean(),
 });
-export const permissionStatus = v.picklist(['granted', 'denied', 'blocked', 'unavailable']);
-export const promptAnswer = v.picklist(['grant', 'refuse', 'refuseForGood']);
+const permissionStatus = v.picklist(['granted', 'denied', 'blocked', 'unavailable']);
+const promptAnswer = v.picklist(['grant', 'refuse', 'refuseForGood']);
 export const espSettings = v.object({
   devices: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(16)),
   network: v.optional(v.object({ ssid: v.string(), password: v.string() })),
@@ -40,3 +41,13 @@ export const serverFault = v.object({
   /** The server's port refuses connections. */
   down: v.boolean(),
 });
+export const lockSettings = v.partial(
+  v.object({
+    answerStatus,
+    latencies,
+    inRange: v.boolean(),
+    advertisedName: v.string(),
+  }),
+);
+export const permissionSettings = v.object({ status: permissionStatus, promptAnswer });
+export const appSettings = v.object({ weChatInstalled: v.boolean(), installedApps: v.array(v.string()) });

@@ -1,5 +1,6 @@
 import { replyToken } from '../../protocols/esp-touch/datum';
-import { encodeReply, formatHex, formatIpv4, parseBssid, parseIpv4 } from '../../protocols/esp-touch/wire-format';
+import { encodeReply, formatIpv4, parseBssid, parseIpv4 } from '../../protocols/esp-touch/wire-format';
+import { bytesToHex } from '../../protocols/hex-codec';
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp-socket';
 import { globalTimers, type SimulatedTimers } from '../ble/simulated-ble-device';
 import { DatumDecoder } from './datum-decoder';
@@ -173,12 +174,12 @@ class SimulatedEspDevice {
   view(): SimulatedEspDeviceView {
     const heard = this.heardWhat;
     return {
-      mac: formatHex(this.mac),
+      mac: bytesToHex(this.mac),
       ip: this.spec.ip,
       state: this.state,
       lockedOn: this.guide.locked,
       heardSsid: heard?.ssid,
-      heardBssid: heard && formatHex(heard.bssid, ':'),
+      heardBssid: heard && bytesToHex(heard.bssid, ':'),
       heardPhoneIp: heard && formatIpv4(heard.phoneIp),
     };
   }

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import type { ControlCall } from '../../../src/roots/web/control-operations';
 import { isLoopbackHost } from '../../../tools/simulator/loopback';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../../tools/simulator/simulator-host';
 import { writeQrCodeVideo } from './fake-camera';
@@ -32,8 +33,8 @@ export interface SimulatorPage {
   readonly page: Page;
   /** The web view's page: the topmost iframe showing the web application (or any address given). */
   webFrame(urlPrefix?: string, index?: number): Promise<Frame>;
-  /** The page's control API. */
-  control(op: string, ...args: unknown[]): Promise<unknown>;
+  /** The page's control API, its operations and arguments checked by the compiler. */
+  readonly control: ControlCall;
   close(): Promise<void>;
 }
 
@@ -118,11 +119,11 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
             await page.waitForTimeout(50);
           }
         },
-        control: (op, ...args) =>
+        control: ((op: string, ...args: unknown[]) =>
           page.evaluate(([name, list]) => (window as unknown as InPage).velmora.control(name, ...list), [
             op,
             args,
-          ] as const),
+          ] as const)) as ControlCall,
         async close() {
           contexts.delete(context);
           await context.close();

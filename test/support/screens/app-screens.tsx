@@ -19,7 +19,7 @@ import {
 import { browserPhoneFrame } from '../../../src/roots/web/phone-frame';
 import { MyApp } from '../../../src/ui/my-app';
 import type { PlatformViews } from '../../../src/ui/platform-views';
-import { WebSurface } from '../../../src/ui/web-surface.web';
+import { createFrameWebView } from '../../../src/adapters/browser/web-view/frame-web-view';
 import { ScreenUi } from '../../../src/ui/screen-ui';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { startRelaySink } from '../../../tools/udp-relay-sink';
@@ -61,7 +61,7 @@ const FAST_ESP_TOUCH: Partial<EspTouchTiming> = { datagramGapMs: 1, guideMs: 15,
 
 /** The camera picture, as the phone would draw it: here a labelled box. */
 export const testViews: PlatformViews = {
-  WebSurface,
+  WebSurface: createFrameWebView(),
   CameraPreview: ({ style }) => <View testID="camera-preview" style={style} />,
 };
 
@@ -172,8 +172,11 @@ export function postFromPage(
   });
 }
 
-/** The page in `frame` calls the bridge: `flutterBridge.postMessage(JSON.stringify({ callId, method, data }))`. */
+/**
+ * The page in `frame` calls the bridge: `flutterBridge.postMessage(JSON.stringify({ callId, method, data }))`, from
+ * its address `${origin}/`.
+ */
 export function callBridge(frame: HTMLIFrameElement, origin: string, method: string, data: unknown = {}): void {
   const message = JSON.stringify({ callId: 1, method, data });
-  postFromPage(frame, { velmora: 'message', channel: 'flutterBridge', message }, origin);
+  postFromPage(frame, { velmora: 'message', channel: 'flutterBridge', message, url: `${origin}/` }, origin);
 }

@@ -1,65 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageSource, WebViewHandle, WebViewNavigationRequest, WebViewSpec } from '../../../platform/web-view';
-import { NO_WEB_VIEW, type ChannelMessage, type WebMessageChannelModule } from './web-message-channel';
+import { ChannelModuleStandIn } from '../../../../test/support/native/react-native-webview-stand-in';
 import { ATTACH_FRAMES, NativeWebViewSession, type WebViewCommands } from './web-view-session';
-
-/**
- * Our channel module as its contract says: attach per view and channel (failing with `NO_WEB_VIEW` until the view is
- * mounted), statements evaluated only while the page shows an allowed origin, messages to every listener.
- */
-class ChannelModuleStandIn implements WebMessageChannelModule {
-  supported = true;
-  attachFailure: Error | undefined;
-  /** How many attach calls find no web view yet, as before the renderer has mounted it. */
-  unmountedAttempts = 0;
-  /** The origin of the page the web view shows now. */
-  shownOrigin = 'http://web.velmora.test';
-  readonly attached: [number, string, string[]][] = [];
-  readonly detached: [number, string][] = [];
-  readonly evaluated: string[] = [];
-  private readonly listeners = new Set<(message: ChannelMessage) => void>();
-
-  isSupported(): boolean {
-    return this.supported;
-  }
-  attach(viewTag: number, channel: string, allowedOrigins: string[]): Promise<void> {
-    if (this.attachFailure) return Promise.reject(this.attachFailure);
-    if (this.unmountedAttempts > 0) {
-      this.unmountedAttempts -= 1;
-      return Promise.reject(
-        Object.assign(new Error(`no web view is shown under view ${viewTag}`), { code: NO_WEB_VIEW }),
-      );
-    }
-    this.attached.push([viewTag, channel, allowedOrigins]);
-    return Promise.resolve();
-  }
-  evaluate(_viewTag: number, script: string, allowedOrigins: string[]): Promise<void> {
-    if (!allowedOrigins.includes(this.shownOrigin)) {
-      return Promise.reject(new Error(`the page now shows origin ${this.shownOrigin}`));
-    }
-    this.evaluated.push(script);
-    return Promise.resolve();
-  }
-  detach(viewTag: number, channel: string): Promise<void> {
-    this.detached.push([viewTag, channel]);
-    return Promise.reject(new Error('the view is gone'));
-  }
-  addListener(_event: 'onMessage', listener: (message: ChannelMessage) => void) {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
-  post(message: Partial<Record<keyof ChannelMessage, unknown>>): void {
-    const full = {
-      viewTag: 7,
-      channel: 'flutterBridge',
-      data: '{}',
-      sourceOrigin: 'http://web.velmora.test',
-      isMainFrame: true,
-      ...message,
-    };
-    for (const listener of this.listeners) listener(full as ChannelMessage);
-  }
-}
 
 function setUp() {
   const events: string[] = [];
@@ -191,32 +133,13 @@ describe('NativeWebViewSession', () => {
     expect(reports).toEqual([expect.stringContaining(reason)]);
   });
 
-  it("reports the page's events and leaves the blank page out of the history", async () => {
-    const { session, events, calls, commands, handles } = setUp();
+  // Page events, the navigation rule and the history are the web view contract's (test/contracts/web-view.test.ts).
+  it('tells the page of its web view once, though React hands the ref over again', () => {
+    const { session, commands, handles } = setUp();
     session.bindCommands(commands);
     session.bindCommands(null);
     session.bindCommands(commands);
     expect(handles).toEqual([session.handle]);
-    await session.attach(view7);
-    session.loadStarted('http://web.velmora.test/');
-    session.progressed(0.426);
-    session.navigated({ url: 'http://web.velmora.test/', canGoBack: true });
-    expect(await session.handle.canGoBack()).toBe(false);
-    session.loadEnded('http://web.velmora.test/');
-    expect(events).toEqual(['started http://web.velmora.test/', 'progress 43', 'finished http://web.velmora.test/']);
-    expect(calls).toEqual(['clearHistory']);
-    session.navigated({ url: 'http://web.velmora.test/#/wifi', canGoBack: true });
-    session.loadEnded('http://web.velmora.test/#/wifi');
-    expect(calls).toEqual(['clearHistory']);
-    expect(session.handle.currentUrl).toBe('http://web.velmora.test/#/wifi');
-    expect(await session.handle.canGoBack()).toBe(true);
-  });
-
-  it.each([
-    { url: 'https://www.youtube.com/watch', isTopFrame: true, allowed: false },
-    { url: 'https://maps.example/frame', isTopFrame: false, allowed: true },
-  ])('asks the navigation rule about $url', ({ url, isTopFrame, allowed }) => {
-    expect(setUp().session.navigationRequested({ url, isTopFrame })).toBe(allowed);
   });
 
   it('reloads and goes back through the web view, and passes a failing call on', async () => {

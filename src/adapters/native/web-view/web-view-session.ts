@@ -40,6 +40,8 @@ export class NativeWebViewSession {
   private shown: NavigationState | undefined;
   private viewTag: number | undefined;
   private blankInHistory = true;
+  /** The page whose load took the blank page out of the history, until the next load starts. */
+  private clearedFor: string | undefined;
   private readonly messages: { remove(): void };
   private disposed = false;
   private created = false;
@@ -116,7 +118,9 @@ export class NativeWebViewSession {
   }
 
   loadStarted(url: string): void {
-    if (this.loading()) this.spec.onPageStarted(url);
+    if (!this.loading()) return;
+    this.clearedFor = undefined;
+    this.spec.onPageStarted(url);
   }
 
   loadEnded(url: string): void {
@@ -125,6 +129,7 @@ export class NativeWebViewSession {
     if (this.blankInHistory) {
       // The blank page shown while attaching is no step back for the user.
       this.blankInHistory = false;
+      this.clearedFor = url;
       this.commands?.clearHistory?.();
     }
   }
@@ -133,8 +138,13 @@ export class NativeWebViewSession {
     if (this.loading()) this.spec.onProgress(Math.round(fraction * 100));
   }
 
+  /**
+   * The web view's navigation state. The one that comes with the end of the load that cleared the history was
+   * taken before the clearing, when the blank page was still behind: nothing is behind that page any more.
+   */
   navigated(state: NavigationState): void {
-    if (this.loading()) this.shown = state;
+    if (!this.loading()) return;
+    this.shown = state.url === this.clearedFor ? { ...state, canGoBack: false } : state;
   }
 
   dispose(): void {

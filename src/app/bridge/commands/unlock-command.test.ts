@@ -6,7 +6,7 @@ import type { SnackBarNotice } from '../../../platform/snack-bar';
 import { encodeLockCommand, LockAction } from '../../../protocols/lock/simulated-lock-command';
 import type { GattFault, GattOperation } from '../../../simulated/ble/simulated-ble-device';
 import { ZERO_LATENCIES, type SimulatedLock } from '../../../simulated/ble/simulated-lock';
-import { hexStringToBytes } from '../../lock/hex-codec';
+import { hexStringToBytes } from '../../../protocols/hex-codec';
 import { ABC } from '../../lock/snackbar';
 import type { AppContext } from '../../app-context';
 import { MyEvent } from '../../lock/my-event';

@@ -1,3 +1,8 @@
+/*
+ * Hex text, two digits a byte: lock commands from the lock server and the answers the journal keeps, and the MAC
+ * addresses of ESP-Touch's replies. One codec for both ends of each wire.
+ */
+
 /** The value of one hex digit's character code, or -1. */
 function digitValue(code: number): number {
   if (code >= 48 && code <= 57) return code - 48; // 0-9
@@ -21,10 +26,13 @@ export function hexStringToBytes(text: string): number[] {
 
 const BYTE_HEX: readonly string[] = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
-/** Lower-case hex text, two digits a byte: [10, 27, 255] gives "0a1bff". */
-export function bytesToHex(bytes: readonly number[]): string {
+/** Lower-case hex text, two digits a byte, `separator` between bytes: [10, 27, 255] gives "0a1bff". */
+export function bytesToHex(bytes: Iterable<number>, separator = ''): string {
   let text = '';
-  for (const byte of bytes) text += BYTE_HEX[byte] ?? byte.toString(16).padStart(2, '0');
+  for (const byte of bytes) {
+    if (separator && text) text += separator;
+    text += BYTE_HEX[byte] ?? byte.toString(16).padStart(2, '0');
+  }
   return text;
 }
 

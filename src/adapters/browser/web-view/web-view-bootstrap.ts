@@ -1,8 +1,9 @@
 /*
  * The bootstrap the simulator host adds to every page it serves for the web view, as the first script of the
- * page. It is sent as a classic script (the host transpiles this file on its own), so it may import types only.
+ * page. The host builds it on its own, as a classic script: it imports only the wire formats it speaks.
  */
-import type { FromPage, ToPage } from '../../protocols/web-view-frame/frame-messages';
+import { readReplyStatement } from '../../../protocols/bridge/reply-statement';
+import type { FromPage, ToPage } from '../../../protocols/web-view-frame/frame-messages';
 
 interface NavigateEventLike extends Event {
   readonly destination: { readonly url: string };
@@ -24,8 +25,6 @@ interface NavigationLike extends EventTarget {
  * and navigation requests, which wait for the simulator's word. The main frame also runs the statements its
  * parent sends (replies), goes back and reloads; it takes commands only from its parent window of that origin.
  */
-const REPLY = /^window\.JSBridgeCallback\(([\s\S]*)\)$/;
-
 export function installWebViewBootstrap(win: Window, parentOrigin: string, channels: readonly string[]): void {
   const top = win.top;
   if (top === null || top === win) return; // opened on its own, outside the simulator: nothing to talk to
@@ -37,7 +36,7 @@ export function installWebViewBootstrap(win: Window, parentOrigin: string, chann
     Object.defineProperty(win, channel, {
       value: Object.freeze({
         postMessage(text: unknown) {
-          report({ velmora: 'message', channel, message: String(text) });
+          report({ velmora: 'message', channel, message: String(text), url: here() });
         },
       }),
       enumerable: true,
@@ -106,29 +105,20 @@ export function installWebViewBootstrap(win: Window, parentOrigin: string, chann
   win.addEventListener('load', () => page('finished'));
 
   /**
-   * A statement in the global scope, as a web view's evaluateJavascript runs it. A reply statement
-   * ("window.JSBridgeCallback(<JSON>, <JSON>)") is the same call with its two JSON values read by JSON.parse,
-   * which needs no compiling (and no 'unsafe-eval' in the page's content policy); a `__proto__` key, which an
-   * object literal and JSON.parse read differently, goes through eval.
+   * A statement in the global scope, as a web view's evaluateJavascript runs it. A reply statement is the same
+   * call with the values it carries, read as JSON, which needs no compiling (and no 'unsafe-eval' in the page's
+   * content policy); any other statement goes through eval.
    */
   function run(statement: string): void {
-    const inner = REPLY.exec(statement)?.[1];
-    if (inner !== undefined && !inner.includes('__proto__')) {
-      let values: unknown;
-      try {
-        values = JSON.parse(`[${inner}]`);
-      } catch {
-        values = undefined;
-      }
-      if (Array.isArray(values) && values.length === 2) {
-        (win as Window & { JSBridgeCallback: (callId: unknown, value: unknown) => void }).JSBridgeCallback(
-          values[0],
-          values[1],
-        );
-        return;
-      }
+    const reply = readReplyStatement(statement);
+    if (reply) {
+      (win as Window & { JSBridgeCallback: (callId: unknown, value: unknown) => void }).JSBridgeCallback(
+        reply.callId,
+        reply.value,
+      );
+    } else {
+      (0, eval)(statement);
     }
-    (0, eval)(statement);
   }
 
   function formOf(element: Element | null | undefined): HTMLFormElement | undefined {

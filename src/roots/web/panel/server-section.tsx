@@ -1,4 +1,5 @@
 import type { DevServerName, ServerFault } from '../../../protocols/host-rpc/host-rpc';
+import { Section, type SectionProps } from './widgets';
 
 const SERVERS: ReadonlyArray<readonly [DevServerName, string]> = [
   ['lock', 'lock server'],
@@ -7,15 +8,12 @@ const SERVERS: ReadonlyArray<readonly [DevServerName, string]> = [
 const STATUSES = [null, 400, 401, 404, 500, 502, 503] as const;
 
 /** The dev servers' faults: an error status for every answer, answers late, or the server down. */
-export function ServerControls(props: {
-  readonly servers: Readonly<Record<DevServerName, ServerFault>>;
-  readonly run: (op: string, ...args: unknown[]) => void;
-}) {
+export function ServerSection({ view, run }: SectionProps) {
   return (
-    <>
+    <Section title="Dev servers">
       {SERVERS.map(([server, name]) => {
-        const fault = props.servers[server];
-        const set = (settings: Partial<ServerFault>) => props.run('servers.set', server, settings);
+        const fault = view.servers[server];
+        const set = (settings: Partial<ServerFault>) => run('servers.set', server, settings);
         return (
           <div key={server} className="server" data-server={server}>
             <strong>{name}</strong>{' '}
@@ -47,6 +45,6 @@ export function ServerControls(props: {
           </div>
         );
       })}
-    </>
+    </Section>
   );
 }

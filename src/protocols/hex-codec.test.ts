@@ -13,6 +13,7 @@ describe('hex codec', () => {
   it('writes lower case, two digits a byte, and round-trips upper-case input to lower case', () => {
     expect(bytesToHex([10, 27, 255])).toBe('0a1bff');
     expect(bytesToHex(hexStringToBytes('00FF7F'))).toBe('00ff7f');
+    expect(bytesToHex(Uint8Array.of(0x18, 0xfe, 0x34), ':')).toBe('18:fe:34');
   });
 
   it.each([
