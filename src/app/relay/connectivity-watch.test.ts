@@ -42,16 +42,23 @@ async function store(world: NodeApp, rows: Array<[DataDeviceType, string, string
 const received = () => sink.datagrams.map((d) => d.toString('utf8'));
 const relayLines = (world: NodeApp) => world.lines.filter((l) => !l.startsWith('HTTP '));
 
-/** Real UDP, except that sending the given payload fails the way a send error of the system would. */
-function failingSendOf(payload: string): UdpSocketFactory {
+/**
+ * Real UDP, except that sending the given payload fails the way a send error of the system would, until `heal()`
+ * (the network that refused it has changed).
+ */
+function failingSendOf(payload: string): UdpSocketFactory & { heal(): void } {
   const real = new DgramUdpSocketFactory();
+  let failing = true;
   return {
+    heal: () => {
+      failing = false;
+    },
     createSocket() {
       const socket = real.createSocket();
       return {
         bind: (options) => socket.bind(options),
         send: (data, port, host) =>
-          new TextDecoder().decode(data) === payload
+          failing && new TextDecoder().decode(data) === payload
             ? Promise.reject(new Error('send EHOSTUNREACH'))
             : socket.send(data, port, host),
         setBroadcast: (enabled) => socket.setBroadcast(enabled),
@@ -120,7 +127,8 @@ describe('the connectivity listener', () => {
   });
 
   it('keeps a record whose send failed, and sends it on the next connection', async () => {
-    const flaky = await openWorld(failingSendOf('bad0'));
+    const udp = failingSendOf('bad0');
+    const flaky = await openWorld(udp);
     await store(flaky, [
       [DataDeviceType.device, 'T1', 'aa01'],
       [DataDeviceType.device, 'T2', 'bad0'],
@@ -138,10 +146,10 @@ describe('the connectivity listener', () => {
       '成功了没',
     ]);
 
-    const healthy = await openWorld();
-    await onConnectivityChanged(healthy.app, 'wifi');
+    udp.heal();
+    await onConnectivityChanged(flaky.app, 'wifi');
     await vi.waitFor(() => expect(received()).toEqual(['aa01', 'aa03', 'bad0']));
-    expect((await healthy.app.records.getList()).some((r) => r.type === 'device')).toBe(false);
+    expect((await flaky.app.records.getList()).some((r) => r.type === 'device')).toBe(false);
   });
 
   it('keeps every record when no socket can be bound, and a record without a text value', async () => {
