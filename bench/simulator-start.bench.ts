@@ -9,7 +9,7 @@
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,8 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { freeUdpPort } from '../test/support/free-udp-port';
 import { chromiumPath } from '../test/e2e/support/simulator-browser';
-import { ensureSimulatorBuild, PROJECT_ROOT } from '../tools/simulator/page-build';
+import { PROJECT_ROOT } from '../tools/simulator/build-cache';
+import { ensureSimulatorBuild } from '../tools/simulator/page-build';
 import { serveBuild } from '../tools/simulator/static-files';
 import { defaultBuildCacheDir } from '../tools/simulator/user-folders';
 
@@ -27,6 +28,7 @@ const TCP_OPTIONS = ['port', 'webapp-port', 'lock-port', 'business-port'];
 const UDP_OPTIONS = ['relay-port', 'esp-device-port', 'esp-listen-port'];
 
 interface Setup {
+  readonly start: readonly string[];
   readonly profile: string;
   readonly dataDir: string;
   readonly cacheDir: string;
@@ -41,14 +43,23 @@ function launch(profile: string): Promise<BrowserContext> {
   });
 }
 
+/** What `npm start` runs (package.json's script), without npm's own start-up. */
+async function startCommand(): Promise<string[]> {
+  const { scripts } = JSON.parse(await readFile(join(PROJECT_ROOT, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const [program, ...args] = scripts.start.split(' ');
+  if (program !== 'node') throw new Error(`npm start runs ${scripts.start}, not node`);
+  return args;
+}
+
 /** Milliseconds from `npm start` until the host prints the web view's first "Page finished loading". */
-async function simulatorStart({ profile, dataDir, cacheDir, ports }: Setup): Promise<number> {
+async function simulatorStart({ start, profile, dataDir, cacheDir, ports }: Setup): Promise<number> {
   const began = performance.now();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'tools/start.ts', ...ports, '--data-dir', dataDir, '--cache-dir', cacheDir],
-    { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const child = spawn(process.execPath, [...start, ...ports, '--data-dir', dataDir, '--cache-dir', cacheDir], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let browser: Promise<BrowserContext> | undefined;
   try {
     let out = '';
@@ -108,7 +119,8 @@ async function main(): Promise<void> {
       ...(await Promise.all(TCP_OPTIONS.map(async (option) => [`--${option}`, String(await freeTcpPort())]))),
       ...(await Promise.all(UDP_OPTIONS.map(async (option) => [`--${option}`, String(await freeUdpPort())]))),
     ].flat();
-    const warm: Setup = { profile: join(dir, 'simulator-profile'), dataDir: join(dir, 'data'), cacheDir, ports };
+    const start = await startCommand();
+    const warm: Setup = { start, profile: join(dir, 'simulator-profile'), dataDir: join(dir, 'data'), cacheDir, ports };
     const bareProfile = join(dir, 'bare-profile');
     await simulatorStart(warm);
     await barePage(bareProfile, bareUrl);
@@ -124,6 +136,7 @@ async function main(): Promise<void> {
       }
     }
     const cold = await simulatorStart({
+      start,
       profile: join(dir, 'cold-profile'),
       dataDir: join(dir, 'cold-data'),
       cacheDir: join(dir, 'empty-cache'),
