@@ -1,11 +1,12 @@
 /**
  * `npm start` to the web view's first "Page finished loading", with the production build cached, as a ratio to the
  * same Chromium loading a bare page that frames the sample web application directly. Each round starts from
- * nothing running but the sample's server: the simulator side starts the host and, once it prints its address,
- * launches Chromium on it; the bare side launches Chromium on the bare page. Each side keeps one browser profile
- * and the same ports from round to round, as a developer's browser and `npm start` would, so both find what
- * their earlier rounds cached. Medians of alternating rounds after a warm-up round of each; the cold first start
- * (the build made into an empty cache, a new profile) is printed beside it.
+ * nothing running but the sample's server: the simulator side runs what package.json's `start` script runs (npm's
+ * own start-up aside), timed from the spawn, and once it prints its address launches Chromium on it; the bare side
+ * launches Chromium on the bare page. Each side keeps one browser profile and the same ports from round to round,
+ * as a developer's browser and `npm start` would, so both find what their earlier rounds cached. Medians of
+ * alternating rounds after a warm-up round of each; the cold first start (the page built into an empty cache, a new
+ * profile; the host's bundle is the checkout's own) is printed beside it.
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';

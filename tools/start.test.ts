@@ -1,12 +1,16 @@
 import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { dataDirPerTest } from '../test/support/per-test';
 import { DEFAULT_SCENARIO } from '../src/roots/web/scenario';
-import { PROJECT_ROOT } from './simulator/build-cache';
+import { builtHost, PROJECT_ROOT, sourceKey } from './simulator/build-cache';
+import { ensureHostBuild } from './simulator/page-build';
 import { portOption } from './simulator/port-choice';
+import { USAGE } from './simulator/start-command';
 
 const dir = dataDirPerTest();
 
@@ -59,4 +63,20 @@ describe('npm start’s options', () => {
     expect(runs[2].out).toContain('--webapp: only http: and https: web applications can be proxied, not ftp:');
     expect(runs[3].out).toMatch(/scenario file .*scenario\.json: not a scenario: bluetooth: .*; locks\.0\.thingsId: /);
   });
+});
+
+describe('npm start’s host, built', () => {
+  it('runs from its bundle as from the sources: its own checkout found, the packages it leaves out loaded', async () => {
+    const key = sourceKey(PROJECT_ROOT);
+    await ensureHostBuild(key);
+    const bundle = builtHost(PROJECT_ROOT, key);
+    expect(bundle).toBeDefined();
+    // From another folder, as plain Node: the usage names the checkout's data folder, and better-sqlite3 is found
+    // in the checkout's node_modules.
+    const script = `console.log((await import(${JSON.stringify(pathToFileURL(bundle!).href)})).USAGE)`;
+    const { stdout } = await promisify(execFile)(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: tmpdir(),
+    });
+    expect(stdout).toBe(`${USAGE}\n`);
+  }, 60_000);
 });

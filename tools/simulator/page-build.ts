@@ -21,22 +21,26 @@ export interface SimulatorBuild {
 
 /**
  * The builds for the sources as they are: the simulator page, the sample and the bootstrap in `cacheDir` (which
- * checkouts share), and the host's bundle in the checkout (hostBuildsDir), which the next `npm start` runs. Each
- * is reused when one was made from the same sources and lockfile (`key`, the sources' hash, unless given), else
- * made once (one line on `print`). Builds land under their key by an atomic rename, so two simulators starting at
- * once never see half a build; older builds beyond the newest few are removed.
+ * checkouts share), and the host's bundle in the checkout (see ensureHostBuild). Each is reused when one was made
+ * from the same sources and lockfile (`key`, the sources' hash, unless given), else made now, with one line on
+ * `print`. Builds land under their key by an atomic rename, so two simulators starting at once never see half a
+ * build; older builds beyond the newest few are removed.
  */
 export async function ensureSimulatorBuild(options: {
   readonly cacheDir: string;
   readonly print: (line: string) => void;
   readonly key?: string;
 }): Promise<SimulatorBuild> {
+  const { cacheDir, print } = options;
   const key = options.key ?? sourceKey(PROJECT_ROOT);
+  let announced = false;
+  const announce = () => {
+    if (!announced) print(`Building the simulator for these sources (once; later starts reuse it from ${cacheDir})`);
+    announced = true;
+  };
   const [dir] = await Promise.all([
-    ensureBuild(options.cacheDir, key, async (scratch) => {
-      options.print(
-        `Building the simulator page for these sources (once; later starts reuse it from ${options.cacheDir})`,
-      );
+    ensureBuild(cacheDir, key, async (scratch) => {
+      announce();
       const [bootstrap] = await Promise.all([
         compileBootstrap(),
         viteBuild(join(PROJECT_ROOT, 'vite.config.ts'), join(scratch, 'web')),
@@ -44,13 +48,27 @@ export async function ensureSimulatorBuild(options: {
       ]);
       await writeFile(join(scratch, 'bootstrap.js'), bootstrap);
     }),
-    ensureBuild(hostBuildsDir(PROJECT_ROOT), key, (scratch) => viteBuild(HOST_CONFIG, scratch)),
+    // This start runs without it: a bundle that cannot be built leaves the next starts on the sources.
+    ensureHostBuild(key, announce).catch((error: unknown) =>
+      print(`  the host's bundle could not be built (${(error as Error).message}); npm start runs it from the sources`),
+    ),
   ]);
   return {
     pageDir: join(dir, 'web'),
     sampleDir: join(dir, 'webapp-sample'),
     bootstrap: await readFile(join(dir, 'bootstrap.js'), 'utf8'),
   };
+}
+
+/**
+ * The host as one module for plain Node (host.vite.config.ts), which `npm start` runs instead of the sources, in
+ * the checkout's node_modules/.cache/velmora-host/<key>; `building` is called when it has to be made.
+ */
+export async function ensureHostBuild(key: string, building: () => void = () => undefined): Promise<void> {
+  await ensureBuild(hostBuildsDir(PROJECT_ROOT), key, (scratch) => {
+    building();
+    return viteBuild(HOST_CONFIG, scratch);
+  });
 }
 
 /** The build folder of `key` in `cacheDir`: the one there, or one that `make` fills now. */
