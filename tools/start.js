@@ -33,7 +33,7 @@ async function loadHost(key) {
 
 async function main() {
   const command = parseStartCommand(process.argv.slice(2));
-  if (command.help) {
+  if (command === 'help') {
     console.log((await loadHost(sourceKey(PROJECT_ROOT))).USAGE);
     return;
   }

@@ -12,7 +12,6 @@ export const DEFAULT_PAGE_PORT = 5180;
  * is bound first); folders are absolute.
  * @typedef {import('./port-choice.js').PortChoice} PortChoice
  * @typedef {object} StartCommand
- * @property {boolean} help
  * @property {PortChoice} port
  * @property {PortChoice} [webAppPort]
  * @property {PortChoice} [lockServerPort]
@@ -29,9 +28,9 @@ export const DEFAULT_PAGE_PORT = 5180;
 
 /**
  * Every option known, each port a decimal number in range, the web application's address http: or https:; the
- * error names the option.
+ * error names the option. `--help` asks for the options' list, whatever else is given.
  * @param {readonly string[]} args
- * @returns {StartCommand}
+ * @returns {StartCommand | 'help'}
  */
 export function parseStartCommand(args) {
   const { values } = parseArgs({
@@ -52,6 +51,7 @@ export function parseStartCommand(args) {
       help: { type: 'boolean', short: 'h' },
     },
   });
+  if (values.help) return 'help';
   /** @param {'webapp-port' | 'lock-port' | 'business-port' | 'relay-port' | 'esp-device-port' | 'esp-listen-port'} name */
   const port = (name) => portOption(name, values[name]);
   /** @type {string | undefined} */
@@ -64,7 +64,6 @@ export function parseStartCommand(args) {
     }
   }
   return {
-    help: values.help ?? false,
     port: portOption('port', values.port) ?? orFree(DEFAULT_PAGE_PORT),
     webAppPort: port('webapp-port'),
     lockServerPort: port('lock-port'),
