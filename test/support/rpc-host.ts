@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
@@ -6,7 +7,10 @@ import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports
 import { HOST_RPC_PATH } from '../../src/protocols/host-rpc/host-rpc';
 import { attachRpcEndpoint } from '../../tools/simulator/rpc-endpoint';
 
-/** The simulator host's channel endpoint on loopback; each `page()` connects as a simulator page does. */
+/**
+ * The simulator host's channel endpoint on loopback; each `page()` connects as a simulator page does and claims
+ * the simulator, taking it over from the page before (as a reload of the tab does).
+ */
 export interface RpcHost {
   page(): Promise<HostRpc>;
   close(): Promise<void>;
@@ -32,7 +36,9 @@ export async function startRpcHost(dataDir: string): Promise<RpcHost> {
         socket.once('open', resolve);
         socket.once('error', reject);
       });
-      return new HostRpc(socket);
+      const rpc = new HostRpc(socket);
+      await rpc.call('session.claim', { takeOver: true, tab: randomUUID() });
+      return rpc;
     },
     async close() {
       for (const socket of sockets) socket.terminate();
