@@ -35,7 +35,7 @@ export async function ensureSimulatorBuild(options: {
   const key = options.key ?? sourceKey(PROJECT_ROOT);
   let announced = false;
   const announce = () => {
-    if (!announced) print(`Building the simulator for these sources (once; later starts reuse it from ${cacheDir})`);
+    if (!announced) print('Building the simulator for these sources (once: later starts reuse the build)');
     announced = true;
   };
   const [dir] = await Promise.all([
