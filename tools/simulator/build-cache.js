@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-// What the builds are made from: the sources (tests aside), the build settings and the installed packages' lockfile.
+// What the builds are made from: the sources (tests aside; tools/ for the host), the build settings and the
+// installed packages' lockfile.
 const SOURCE_DIRS = ['src', 'webapp-sample', 'bridge-client/src', 'tools'];
 const SOURCE_FILES = ['vite.config.ts', 'package.json', 'package-lock.json'];
 
@@ -37,8 +38,8 @@ export function builtHost(root, key) {
 }
 
 /**
- * A hash of every file that goes into the builds, by path and content. The files are read synchronously: a few
- * hundred small files read several times faster so than through the thread pool, and nothing else runs yet.
+ * A hash of every file that goes into the builds, by path and content. The files are read synchronously: for a few
+ * hundred small files that is several times faster than through the thread pool, and at a start nothing waits.
  * @param {string} root
  * @returns {string}
  */
