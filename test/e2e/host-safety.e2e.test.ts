@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
-import { PROJECT_ROOT } from '../../tools/simulator/page-build';
+import { PROJECT_ROOT } from '../../tools/simulator/build-cache';
+import { openPageServer } from '../../tools/simulator/page-server';
 import { defaultDataDir } from '../../tools/simulator/user-folders';
 import { chromiumPath, startSimulatorInBrowser, until } from './support/simulator-browser';
 
@@ -61,6 +62,31 @@ describe('the simulator host, safe to keep open', () => {
     // The page itself is served.
     expect((await get(Number(new URL(host.url).port), '/', new URL(host.url).host)).body).toContain('<div id="root">');
     expect(defaultDataDir(PROJECT_ROOT).startsWith(PROJECT_ROOT)).toBe(false);
+  });
+
+  it('answers what came before it had started, once it can: the page to its own Host, 421 to another', async () => {
+    // npm start opens the page's server and prints the address before it loads the host.
+    const lines: string[] = [];
+    const page = await openPageServer({ port: 0 }, (line) => lines.push(line));
+    expect(lines).toEqual([`Velmora simulator   ${page.origin}/   <- open this`]);
+    let arrived = 0;
+    const allArrived = new Promise<void>((resolve) => page.server.on('request', () => ++arrived === 3 && resolve()));
+    const answers = Promise.all(
+      [`127.0.0.1:${page.port}`, `evil.example:${page.port}`, `localhost:${page.port}`].map((hostHeader) =>
+        get(page.port, '/', hostHeader),
+      ),
+    );
+    await allArrived;
+
+    const simulator = await startSimulatorInBrowser({ port: page });
+    cleanups.push(() => simulator.close());
+    const [own, foreign, otherName] = await answers;
+    expect(own!.status).toBe(200);
+    expect(own!.body).toContain('<div id="root">');
+    expect(foreign!.status).toBe(421);
+    // The web view's page posts to the exact origin: another name of it is sent there.
+    expect(otherName!.status).toBe(307);
+    expect(simulator.host.url).toBe(`${page.origin}/`);
   });
 
   it('runs beside a second simulator started on the same ports: the second takes free ones and says so', async () => {
@@ -137,10 +163,7 @@ describe('the simulator host, safe to keep open', () => {
     ];
     const child = spawn(
       process.execPath,
-      [
-        ...['--import', 'tsx', 'tools/start.ts', ...mode, ...ports.flatMap((p) => [`--${p}`, '0'])],
-        ...['--data-dir', join(dir, 'data')],
-      ],
+      [...['tools/start.js', ...mode, ...ports.flatMap((p) => [`--${p}`, '0'])], ...['--data-dir', join(dir, 'data')]],
       { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     cleanups.push(() => Promise.resolve(child.exitCode === null && child.kill('SIGKILL')));

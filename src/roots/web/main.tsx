@@ -1,10 +1,10 @@
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserCamera } from '../../adapters/browser/browser-camera';
 import { FileImagePicker } from '../../adapters/browser/file-image-picker';
 import { HostRpc } from '../../adapters/browser/host-rpc-client';
 import { browserCameraPreview } from './camera-preview';
 import { MyApp } from '../../ui/my-app';
-import { Panel } from './panel/panel';
 import { browserPhoneFrame, PhoneFrameView } from './phone-frame';
 import { createSimulatorApp, type SimulatorApp } from './simulator-app';
 import './fonts.css';
@@ -16,6 +16,9 @@ declare global {
     velmora?: { readonly control: (op: string, ...args: unknown[]) => Promise<unknown>; readonly sim: SimulatorApp };
   }
 }
+
+// The phone is drawn first; the panel (most of the page's elements) follows in a chunk of its own.
+const Panel = lazy(() => import('./panel/panel').then(({ Panel }) => ({ default: Panel })));
 
 // Set before reloading to take the simulator over from another tab at once.
 const TAKE_OVER = 'velmora.takeOver';
@@ -77,7 +80,9 @@ async function main(): Promise<void> {
       <PhoneFrameView onBack={() => void sim.control.invoke('ui.back', [])}>
         <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} frame={frame} />
       </PhoneFrameView>
-      <Panel sim={sim} />
+      <Suspense fallback={<aside className="panel" aria-label="simulator panel" aria-busy="true" />}>
+        <Panel sim={sim} />
+      </Suspense>
     </div>,
   );
 }
