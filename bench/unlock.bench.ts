@@ -52,11 +52,12 @@ import {
   REPLY_LENGTH,
   REPLY_STATUS_INDEX,
 } from '../src/protocols/lock/simulated-lock-command';
-import type { SimulatedTimers } from '../src/simulated/ble/simulated-ble-device';
 import { ZERO_LATENCIES, type SimulatedLock } from '../src/simulated/ble/simulated-lock';
 import { atMost, report } from './figures';
 import { SimulatedUi } from '../src/simulated/simulated-ui';
 import { createSimulatedWorld } from '../src/simulated/simulated-world';
+import { systemTimers } from '../src/platform/timers';
+import { TestClock } from '../test/support/test-clock';
 
 const WARM_UP = 3_000;
 const ROUNDS = 3_000;
@@ -69,27 +70,6 @@ const ANSWER_TEXT = String(ANSWER_STATUS);
 const COMMAND = encodeLockCommand(THINGS_ID, LockAction.unlock);
 const COMMAND_BYTES = hexStringToBytes(COMMAND);
 const JOURNALLED_COMMAND = `${COMMAND}蓝牙发送存储`;
-
-/** The radio's clock, run by hand: the scan's 5 s are up when the benchmark says. */
-class ManualTimers implements SimulatedTimers {
-  private readonly due = new Map<number, () => void>();
-  private next = 0;
-  setTimeout(callback: () => void): number {
-    this.due.set(++this.next, callback);
-    return this.next;
-  }
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  get pending(): number {
-    return this.due.size;
-  }
-  fireAll(): void {
-    const callbacks = [...this.due.values()];
-    this.due.clear();
-    for (const callback of callbacks) callback();
-  }
-}
 
 /** A journal that stores nothing, and keeps the last statement it was given to check it. */
 class NoJournal implements SqlDatabaseOpener {
@@ -114,7 +94,9 @@ class NoJournal implements SqlDatabaseOpener {
 /** A sink that reads every line as it comes, as a development build's console does. */
 const readsEveryLine: LogSink = (line) => void line.length;
 
-const inMemoryJournal: SqlDatabaseOpener = { open: (_name, options) => openSqliteFile(':memory:', options) };
+const inMemoryJournal: SqlDatabaseOpener = {
+  open: (_name, options) => openSqliteFile(':memory:', options, systemTimers),
+};
 
 const notUsed = new Proxy({} as Platform['espTouch'], {
   get: (_target, property) => {
@@ -124,8 +106,9 @@ const notUsed = new Proxy({} as Platform['espTouch'], {
 
 /** An app in a simulated world with one zero-latency lock. */
 class World {
-  readonly timers = new ManualTimers();
-  readonly simulated = createSimulatedWorld({ radioTimers: this.timers });
+  /** The world's clock, run by hand: the scan's 5 s are up when the benchmark says. The app keeps real time. */
+  readonly timers = new TestClock();
+  readonly simulated = createSimulatedWorld({ timers: this.timers });
   readonly lock: SimulatedLock = this.simulated.bluetooth.addLock({
     thingsId: THINGS_ID,
     latencies: ZERO_LATENCIES,
@@ -142,8 +125,9 @@ class World {
     private readonly firstUnlocks = false,
   ) {
     const platform: Platform = {
-      ...createNodeSystemPorts(dataDir, () => undefined),
+      ...createNodeSystemPorts(dataDir, () => undefined, systemTimers),
       ...this.simulated.ports,
+      timers: systemTimers,
       sqlDatabase: journal,
       ui: new SimulatedUi(),
       espTouch: notUsed,
@@ -178,7 +162,7 @@ class World {
       if (this.firstUnlocks) this.app.lockLink.deviceThindsIdMap.delete(THINGS_ID);
       let scanEnded = false;
       await link.scan(() => (scanEnded = true));
-      this.timers.fireAll(); // the scan's 5 s are up; its teardown runs in here
+      while (this.timers.fireNext()); // the scan's 5 s are up; its teardown runs in here
       if (!scanEnded) throw new Error('the scan did not end');
 
       const started = performance.now();

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { systemTimers } from '../../src/platform/timers';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
 import { PROJECT_ROOT } from '../../tools/simulator/page-build';
 import { defaultDataDir } from '../../tools/simulator/user-folders';
@@ -28,7 +29,7 @@ describe('the simulator host, safe to keep open', () => {
       ? join(PROJECT_ROOT, '.sim-data', `e2e-${process.pid}`)
       : await mkdtemp(join(tmpdir(), 'velmora-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const ports = createNodeSystemPorts(dataDir, () => undefined);
+    const ports = createNodeSystemPorts(dataDir, () => undefined, systemTimers);
     await ports.secureStore.set('token', CANARY);
     await ports.secureStore.set('lockServer_token', CANARY);
     const simulator = await startSimulatorInBrowser({ dataDir, dev });

@@ -5,6 +5,7 @@ import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports
 import { createAppContext, type AppContext } from '../../src/app/app-context';
 import { loadConfig, type AppConfig } from '../../src/app/foundation/config';
 import type { LineSink, LogSink, Platform } from '../../src/platform';
+import { systemTimers } from '../../src/platform/timers';
 import { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
 import { SimulatedLifecycle } from '../../src/simulated/simulated-lifecycle';
 
@@ -43,7 +44,9 @@ export function makeNodeApp(
   const lines: string[] = [];
   const logSink = (line: string) => lines.push(line);
   const ports: Platform = Object.assign(Object.create(unused) as Platform, {
-    ...createNodeSystemPorts(dataDir, logSink),
+    timers: systemTimers,
+    // Real parts keep real time-outs, whatever clock the test gives the app.
+    ...createNodeSystemPorts(dataDir, logSink, systemTimers),
     connectivity,
     lifecycle,
     ...platform,

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import { HostRpc } from '../../src/adapters/browser/host-rpc-client';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
+import { systemTimers } from '../../src/platform/timers';
 import { HOST_RPC_PATH } from '../../src/protocols/host-rpc/host-rpc';
 import { attachRpcEndpoint } from '../../tools/simulator/rpc-endpoint';
 
@@ -20,7 +21,7 @@ export async function startRpcHost(dataDir: string): Promise<RpcHost> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const endpoint = attachRpcEndpoint(server, {
     origin,
-    ports: createNodeSystemPorts(dataDir, () => undefined),
+    ports: createNodeSystemPorts(dataDir, () => undefined, systemTimers),
     info: () => ({ config: {} }),
     onPageFinished: () => undefined,
   });

@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { createNodeSystemPorts } from '../node/node-system-ports';
 import { CREATE_TABLE_SQL, DatabaseHelper, DataDeviceType } from '../../app/journal/database-helper';
 import { DebugLog } from '../../app/foundation/debug-log';
+import { systemTimers } from '../../platform/timers';
 import { HOST_RPC_PATH } from '../../protocols/host-rpc/host-rpc';
 import { attachRpcEndpoint, type RpcEndpoint } from '../../../tools/simulator/rpc-endpoint';
 import { dataDirPerTest } from '../../../test/support/per-test';
@@ -28,7 +29,7 @@ async function startHost(): Promise<void> {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   endpoint = attachRpcEndpoint(server, {
     origin,
-    ports: createNodeSystemPorts(dataDir(), () => undefined),
+    ports: createNodeSystemPorts(dataDir(), () => undefined, systemTimers),
     info: () => ({ config: {} }),
     onPageFinished: () => undefined,
   });
@@ -66,6 +67,7 @@ describe('the channel between a simulator page and its host', () => {
     const journal = new DatabaseHelper(new RpcSqlDatabaseOpener(rpc), new DebugLog((l) => lines.push(l)), {
       name: 'rudoData.db',
       commitWindowMs: 5,
+      timers: systemTimers,
     });
     await journal.initDatabase();
     await journal.insertRecord(DataDeviceType.log, 'a50101', 'T-1');
@@ -82,6 +84,7 @@ describe('the channel between a simulator page and its host', () => {
     const again = new DatabaseHelper(new RpcSqlDatabaseOpener(await page()), new DebugLog(() => undefined), {
       name: 'rudoData.db',
       commitWindowMs: 5,
+      timers: systemTimers,
     });
     await again.initDatabase();
     expect(await again.getList()).toHaveLength(2);
