@@ -51,7 +51,7 @@ const stopping = () =>
     response.write('{"code":');
   });
 async function unconnectable(): Promise<string> {
-  const stalled = await startStalledHttpServer(0);
+  const stalled = await startStalledHttpServer();
   onTestFinished(() => stalled.close());
   return stalled.url;
 }

@@ -12,7 +12,8 @@ import { systemTimers } from '../../src/platform/timers';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
 import { PROJECT_ROOT } from '../../tools/simulator/page-build';
 import { defaultDataDir } from '../../tools/simulator/user-folders';
-import { chromiumPath, startSimulatorInBrowser, until } from './support/simulator-browser';
+import { until } from '../support/until';
+import { chromiumPath, startSimulatorInBrowser } from './support/simulator-browser';
 
 const CANARY = 'canary-6f1d2e9b-secret';
 const cleanups: Array<() => Promise<unknown>> = [];
@@ -146,14 +147,14 @@ describe('the simulator host, safe to keep open', () => {
     );
     cleanups.push(() => Promise.resolve(child.exitCode === null && child.kill('SIGKILL')));
     const output = collect(child);
-    await until(() => output.stdout.includes('Ready in'), 'the simulator to start', 60_000);
+    await until(() => output.stdout.includes('Ready in'), 'the simulator to start');
     const url = /Velmora simulator\s+(\S+)/.exec(output.stdout)![1]!;
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     cleanups.push(() => browser.close());
     const holder = await browser.newPage();
     await holder.goto(url);
-    await until(() => output.stdout.includes('Page finished loading'), 'the web view to load', 60_000);
+    await until(() => output.stdout.includes('Page finished loading'), 'the web view to load');
     const waiting = await browser.newPage();
     await waiting.goto(url);
     await waiting.getByText('The simulator is open in another tab.').waitFor();

@@ -151,8 +151,9 @@ export class TestClock implements Timers {
   }
 
   /**
-   * One move: after a real turn, waits for the work under way to change, or else fires the next timer. False when
-   * there was neither, after a short real wait for work that tells no one (a datagram received).
+   * One move: after a real turn, waits for the work under way to change, or else fires the next timer and lets the
+   * promise work it started run. False when there was neither, after a short real wait for work that tells no one
+   * (a datagram received).
    */
   async step(): Promise<boolean> {
     await realTurn();
@@ -160,7 +161,10 @@ export class TestClock implements Timers {
       await this.work.nextChange();
       return true;
     }
-    if (this.fireNext()) return true;
+    if (this.fireNext()) {
+      await realTurn();
+      return true;
+    }
     await this.work.nextChange();
     return false;
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { isLoopbackHost } from '../../../tools/simulator/loopback';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../../tools/simulator/simulator-host';
+import { HANG_GUARD_MS, until } from '../../support/until';
 import { writeQrCodeVideo } from './fake-camera';
 
 /** What a test reaches of the simulator page's window. */
@@ -94,6 +95,8 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
         ],
       });
       contexts.add(context);
+      // Playwright's waits too are hang guards, never margins.
+      context.setDefaultTimeout(HANG_GUARD_MS);
       // Nothing may leave loopback: a request to any other host fails at once.
       await context.route(
         (url) => /^(http|ws)s?:$/.test(url.protocol) && !isLoopbackHost(url.hostname),
@@ -105,18 +108,17 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
       const simulatorPage: SimulatorPage = {
         page,
         async webFrame(urlPrefix = host.webAppUrl, index = -1) {
-          const deadline = Date.now() + 10_000;
-          for (;;) {
+          let shown: Frame | undefined;
+          await until(async () => {
             const frames = page
               .frames()
               .filter((frame) => frame !== page.mainFrame() && frame.url().startsWith(urlPrefix));
             const frame = frames.at(index);
-            if (frame && (await frame.evaluate(() => document.readyState === 'complete').catch(() => false))) {
-              return frame;
-            }
-            if (Date.now() > deadline) throw new Error(`no web view shows ${urlPrefix}`);
-            await page.waitForTimeout(50);
-          }
+            const loaded = await frame?.evaluate(() => document.readyState === 'complete').catch(() => false);
+            shown = loaded ? frame : undefined;
+            return shown !== undefined;
+          }, `a web view that shows ${urlPrefix}`);
+          return shown!;
         },
         control: (op, ...args) =>
           page.evaluate(([name, list]) => (window as unknown as InPage).velmora.control(name, ...list), [
@@ -136,12 +138,4 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
       await rm(dir, { recursive: true, force: true });
     },
   };
-}
-
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
