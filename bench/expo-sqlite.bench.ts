@@ -19,7 +19,7 @@ import { CREATE_TABLE_SQL, DataDeviceType } from '../src/app/journal/database-he
 import type { SqlDatabase, SqlStatement } from '../src/platform/sql-database';
 import { systemTimers } from '../src/platform/timers';
 import { ExpoSqliteStandIn } from '../test/support/native/expo-sqlite-stand-in';
-import { makeTempDir, removeTempDir } from '../test/support/node-app';
+import { makeTempDir, removeTempDir } from '../test/support/temp-folders';
 import { atLeast, report } from './figures';
 
 const BATCH_ROWS = 10_000;

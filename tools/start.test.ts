@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { dataDirPerTest } from '../test/support/per-test';
+import { dataDirPerTest } from '../test/support/temp-folders';
 import { DEFAULT_SCENARIO } from '../src/roots/web/scenario';
 import { PROJECT_ROOT } from './simulator/page-build';
 import { portOption } from './simulator/ports';

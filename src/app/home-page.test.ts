@@ -2,7 +2,7 @@ import { writeFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeNodeApp } from '../../test/support/node-app';
-import { dataDirPerTest } from '../../test/support/per-test';
+import { dataDirPerTest } from '../../test/support/temp-folders';
 import { until } from '../../test/support/until';
 import { startDevLockServer } from '../../tools/dev-lock-server';
 import { DataDeviceType } from './journal/database-helper';

@@ -2,14 +2,15 @@
 // because expo-sqlite's types bring React Native's globals, which only the native adapters' type check takes.
 import { ExpoSqlDatabaseOpener } from '../../src/adapters/native/expo-sql-database';
 import { ExpoSqliteStandIn } from '../support/native/expo-sqlite-stand-in';
-import { contract, folderForThisCase } from './contract';
+import { folderForThisTest } from '../support/temp-folders';
+import { contract } from './contract';
 import { sqlDatabaseCases, subjectOf } from './sql-database';
 
 contract('SqlDatabase', sqlDatabaseCases, [
   {
     name: 'expo-sqlite (stand-in on a SQLite file)',
     async make() {
-      const dir = await folderForThisCase();
+      const dir = await folderForThisTest();
       return subjectOf(new ExpoSqlDatabaseOpener(ExpoSqliteStandIn.opener(dir).open), dir);
     },
     exemptions: {

@@ -6,21 +6,22 @@ import { NodeSqlDatabaseOpener } from '../../src/adapters/node/sqlite-database';
 import type { SqlDatabase } from '../../src/platform/sql-database';
 import { systemTimers } from '../../src/platform/timers';
 import { startRpcHost } from '../support/rpc-host';
-import { contract, folderForThisCase } from './contract';
+import { folderForThisTest } from '../support/temp-folders';
+import { contract } from './contract';
 import { FULL_DISK_TRIGGER, sqlDatabaseCases, subjectOf } from './sql-database';
 
 contract('SqlDatabase', sqlDatabaseCases, [
   {
     name: 'better-sqlite3 (Node)',
     async make() {
-      const dir = await folderForThisCase();
+      const dir = await folderForThisTest();
       return subjectOf(new NodeSqlDatabaseOpener(dir, systemTimers), dir);
     },
   },
   {
     name: "the simulator host's database over RPC",
     async make() {
-      const dir = await folderForThisCase();
+      const dir = await folderForThisTest();
       // The host's own connections, to make a transaction fail where the channel would refuse the statement.
       const ports = createNodeSystemPorts(dir, () => undefined, systemTimers);
       const onHost: SqlDatabase[] = [];

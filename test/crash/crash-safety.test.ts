@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { makeTempDir, removeTempDir } from '../support/node-app';
+import { makeTempDir, removeTempDir } from '../support/temp-folders';
 import { rowFor } from './journal-rows';
 
 const ROUNDS = 50;

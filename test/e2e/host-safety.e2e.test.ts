@@ -1,10 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createSocket } from 'node:dgram';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import { systemTimers } from '../../src/platform/timers';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
 import { PROJECT_ROOT } from '../../tools/simulator/page-build';
 import { defaultDataDir } from '../../tools/simulator/user-folders';
+import { makeTempDir, removeTempDir } from '../support/temp-folders';
 import { until } from '../support/until';
 import { chromiumPath, startSimulatorInBrowser } from './support/simulator-browser';
 
@@ -26,9 +26,7 @@ describe('the simulator host, safe to keep open', () => {
     ['the production build', false],
     ['--dev, with the data folder inside the project tree', true],
   ])('serves no secret of the simulated phone over HTTP: %s', async (_, dev) => {
-    const dataDir = dev
-      ? join(PROJECT_ROOT, '.sim-data', `e2e-${process.pid}`)
-      : await mkdtemp(join(tmpdir(), 'velmora-'));
+    const dataDir = dev ? join(PROJECT_ROOT, '.sim-data', `e2e-${process.pid}`) : await makeTempDir();
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     const ports = createNodeSystemPorts(dataDir, () => undefined, systemTimers);
     await ports.secureStore.set('token', CANARY);
@@ -126,8 +124,8 @@ describe('the simulator host, safe to keep open', () => {
     ['the production build', []],
     ['--dev', ['--dev']],
   ])('ends on Ctrl-C with pages open (%s): every port free, no stack trace', async (_, mode) => {
-    const dir = await mkdtemp(join(tmpdir(), 'velmora-stop-'));
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const dir = await makeTempDir('velmora-stop-');
+    cleanups.push(() => removeTempDir(dir));
     const ports = [
       'port',
       'webapp-port',

@@ -7,7 +7,8 @@ import type { SnackBarHost, SnackBarNotice } from '../../src/platform/snack-bar'
 import type { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-central';
 import { createSimulatedWorld } from '../../src/simulated/simulated-world';
 import { ABC } from '../../src/app/lock/snackbar';
-import { makeNodeApp, makeTempDir, removeTempDir } from './node-app';
+import { makeNodeApp } from './node-app';
+import { makeTempDir, removeTempDir } from './temp-folders';
 import { TestClock } from './test-clock';
 
 class RecordingUi implements UiToolkit {

@@ -1,8 +1,8 @@
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
 import { createZxingPictureDecoder } from '../../src/adapters/node/zxing-picture-decoder';
-import { createAppContext, type AppContext } from '../../src/app/app-context';
+import type { AppContext } from '../../src/app/app-context';
 import { Bridge, type LockLinkFactory } from '../../src/app/bridge/bridge';
-import { loadConfig, type AppConfig } from '../../src/app/foundation/config';
+import type { AppConfig } from '../../src/app/foundation/config';
 import { DebugLog } from '../../src/app/foundation/debug-log';
 import { BluetoothUtil } from '../../src/app/lock/bluetooth-util';
 import { EspTouchClient, type EspTouchTiming } from '../../src/app/wifi/esp-touch-client';
@@ -19,7 +19,8 @@ import { startDevLockServer, type DevLockServer } from '../../tools/dev-lock-ser
 import { startRelaySink, type RelaySink } from '../../tools/udp-relay-sink';
 import { freeUdpPort } from './free-udp-port';
 import { LoopbackAir } from './loopback-air';
-import { makeTempDir, removeTempDir } from './node-app';
+import { makeNodeApp } from './node-app';
+import { makeTempDir, removeTempDir } from './temp-folders';
 import type { TestClock } from './test-clock';
 import { trackedPorts } from './tracked-ports';
 import { until } from './until';
@@ -88,14 +89,14 @@ export async function startTestApp(ui: (timers: Timers) => UiToolkit, options: T
   const devicePort = espDevices?.port ?? (await noDevice!.bind({ address: '127.0.0.1' })).port;
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
-  const config = loadConfig({
+  const config: Partial<AppConfig> = {
     lockServerBaseUrl: lockServer.url,
     businessServerBaseUrl: businessServer.baseUrl,
     lockServerAppId: 'test-app',
     lockServerSecret: 'test-app-secret',
     relayPort: relaySink.port,
     ...options.config,
-  });
+  };
   // Gallery pictures are real files, read by zxing: real work as well.
   const decode = createZxingPictureDecoder();
   const world = createSimulatedWorld({
@@ -106,7 +107,7 @@ export async function startTestApp(ui: (timers: Timers) => UiToolkit, options: T
   // Real parts keep real time-outs; the clock waits for them.
   const systemPorts = trackedPorts(createNodeSystemPorts(dataDir, log, systemTimers), air.clock.work);
   const { network } = world;
-  const platform: Platform = {
+  const platform: Partial<Platform> = {
     ...systemPorts,
     // The phone's traffic goes through the simulated network: with no connection it fails as on a phone.
     httpTransport: network.http(systemPorts.httpTransport),
@@ -119,7 +120,7 @@ export async function startTestApp(ui: (timers: Timers) => UiToolkit, options: T
       { devicePort, listenPort, timing: options.esp?.timing, destination: () => '127.0.0.1' },
     ),
   };
-  const app = createAppContext(platform, config, log);
+  const { app } = makeNodeApp(dataDir, config, platform, log);
   const bridge = new Bridge(app, options.lockLinkFor?.(app) ?? ((requestId) => new BluetoothUtil(app, requestId)));
   return {
     app,

@@ -4,7 +4,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CREATE_TABLE_SQL } from '../../app/journal/database-helper';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { startRpcHost, type RpcHost } from '../../../test/support/rpc-host';
 import { until } from '../../../test/support/until';
 import { HostRpc } from './host-rpc-client';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ExpoSqliteStandIn } from '../../../test/support/native/expo-sqlite-stand-in';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { ExpoSqlDatabaseOpener } from './expo-sql-database';
 
 const dataDir = dataDirPerTest();

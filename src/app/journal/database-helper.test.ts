@@ -3,7 +3,7 @@ import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqlDatabaseOpener } from '../../adapters/node/sqlite-database';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { DebugLog } from '../foundation/debug-log';
 import { detach } from '../foundation/detach';
 import { CreateTimeFormatter, formatCreateTime } from './create-time';

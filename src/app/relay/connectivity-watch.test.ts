@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DgramUdpSocketFactory } from '../../adapters/node/dgram-udp-socket';
 import type { UdpSocketFactory } from '../../platform/udp-socket';
 import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { TestClock } from '../../../test/support/test-clock';
 import { until } from '../../../test/support/until';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { startStalledHttpServer } from '../../../test/support/stalled-http-server';
 import { TestClock } from '../../../test/support/test-clock';
 import { NodeHttpTransport } from '../../adapters/node/node-http-transport';

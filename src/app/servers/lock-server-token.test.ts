@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { until } from '../../../test/support/until';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import type { JsonAnswer } from '../../../tools/http-json';

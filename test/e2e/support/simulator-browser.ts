@@ -1,10 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { isLoopbackHost } from '../../../tools/simulator/loopback';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../../tools/simulator/simulator-host';
+import { makeTempDir, removeTempDir } from '../../support/temp-folders';
 import { HANG_GUARD_MS, until } from '../../support/until';
 import { writeQrCodeVideo } from './fake-camera';
 
@@ -55,7 +54,7 @@ export function chromiumPath(): string {
  * radio 20 times faster) and headless Chromium with a fake camera showing CAMERA_QR_TEXT. Nothing leaves the machine.
  */
 export async function startSimulatorInBrowser(options: Partial<SimulatorOptions> = {}): Promise<SimulatorInBrowser> {
-  const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
+  const dir = await makeTempDir('velmora-e2e-');
   const video = join(dir, 'camera.y4m');
   await writeQrCodeVideo(video, CAMERA_QR_TEXT);
   const dataDir = options.dataDir ?? join(dir, 'data');
@@ -135,7 +134,7 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
     async close() {
       await Promise.all([...contexts].map((context) => context.close()));
       await host.close();
-      await rm(dir, { recursive: true, force: true });
+      await removeTempDir(dir);
     },
   };
 }
