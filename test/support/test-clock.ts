@@ -2,8 +2,6 @@ import type { TimerHandle, Timers } from '../../src/platform/timers';
 
 interface Due {
   readonly at: number;
-  /** Order of setting: timers due together run in the order they were set. */
-  readonly order: number;
   readonly callback: () => void;
 }
 
@@ -76,7 +74,8 @@ export class TestClock implements Timers {
   /** Real operations the clock waits for before it moves. */
   readonly work = new RealWork();
   private time = 0;
-  private lastOrder = 0;
+  private lastHandle = 0;
+  /** In the order they were set, so that timers due together run in that order. */
   private readonly due = new Map<number, Due>();
 
   now(): number {
@@ -187,10 +186,10 @@ export class TestClock implements Timers {
   }
 
   private add(callback: () => void, at: number): TimerHandle {
-    const order = ++this.lastOrder;
-    this.due.set(order, { at, order, callback });
+    const handle = ++this.lastHandle;
+    this.due.set(handle, { at, callback });
     this.work.changed();
-    return order as unknown as TimerHandle;
+    return handle as unknown as TimerHandle;
   }
 
   private next(): [number, Due] | undefined {
