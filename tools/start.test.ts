@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { dataDirPerTest } from '../test/support/per-test';
+import { dataDirPerTest } from '../test/support/temp-folders';
 import { DEFAULT_SCENARIO } from '../src/roots/web/scenario';
 import { builtHost, PROJECT_ROOT, sourceKey } from './simulator/build-cache';
 import { ensureHostBuild } from './simulator/page-build';

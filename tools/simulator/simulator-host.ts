@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { ViteDevServer } from 'vite';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
+import { systemTimers } from '../../src/platform/timers';
 import { defaultConfig } from '../../src/app/foundation/config';
 import type { Scenario } from '../../src/roots/web/scenario';
 import { startDevBusinessServer, type DevBusinessServer } from '../dev-business-server';
@@ -170,7 +171,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     const rpc = attachRpcEndpoint(server, {
       origin,
       // The host's own storage notices (a damaged secure store set aside) go to its terminal.
-      ports: createNodeSystemPorts(options.dataDir, (line) => console.warn(`host storage: ${line}`)),
+      ports: createNodeSystemPorts(options.dataDir, (line) => console.warn(`host storage: ${line}`), systemTimers),
       heldPorts,
       info: () => ({
         config: {

@@ -88,8 +88,8 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   await loadScenario(world, info.scenario ?? DEFAULT_SCENARIO);
 
   const camera = options.camera(simulated.permissions);
-  const ui = new ScreenUi();
-  const { network } = simulated;
+  const { network, ports } = simulated;
+  const ui = new ScreenUi({ timers: ports.timers });
   const platform: Platform = {
     keyValueStore: new LocalStorageKeyValueStoreProvider(win.localStorage),
     secureStore: new RpcSecureStore(rpc),
@@ -97,13 +97,13 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     // The phone's own traffic goes through the simulated network, so "no connection" fails it as on a phone.
     udp: network.udp(udp),
     httpTransport: network.http(new XhrHttpTransport()),
-    ...simulated.ports,
+    ...ports,
     ...camera.ports,
     lifecycle: new VisibilityLifecycle(win.document),
     ui,
     // Provisioning datagrams go to the simulated devices on the host's loopback, never out; they need Wi-Fi.
     espTouch: new EspTouchClient(
-      { udp: network.udp(udp, 'wifi'), wifiInfo: simulated.wifiInfo, log: new DebugLog(sink) },
+      { udp: network.udp(udp, 'wifi'), wifiInfo: simulated.wifiInfo, log: new DebugLog(sink), timers: ports.timers },
       {
         destination: () => '127.0.0.1',
         devicePort: info.espTouchPorts?.device,
