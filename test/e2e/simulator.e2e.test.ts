@@ -145,6 +145,8 @@ describe('the browser simulator, in headless Chromium', () => {
 
   it('relays device values stored while offline to the relay sink once the phone is online again', async () => {
     sim = await simulator.open();
+    // The home page's connectivity watch starts before its web view; a change made earlier is never heard.
+    await sim.webFrame();
     const before = simulator.host.relaySink.datagrams.length;
     await sim.control('connectivity.set', 'none');
     await sim.control('locks.dataExchange', 'T-1001', 'a1b2');
