@@ -43,7 +43,8 @@ module.exports = {
       'ports-are-platform-neutral',
       'platform',
       [],
-      'src/platform holds the ports, which every platform implements: interfaces and their error types, with ' +
+      'src/platform holds the ports, which every platform implements: interfaces, their error types and the ' +
+        "runtime's own timers (the same on every platform), with " +
         'types of pure packages only (a react-native type here would break the Node and browser programs).',
     ),
     platformNeutral(

@@ -48,6 +48,8 @@ export default tseslint.config(
     },
   },
   { files: ['*.js', '*.cjs'], ...tseslint.configs.disableTypeChecked },
+  // The plain JavaScript of tools/ is type-checked by tsc (checkJs), which knows Node's globals.
+  { files: ['tools/**/*.js'], rules: { 'no-undef': 'off' } },
   {
     files: ['*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },

@@ -9,7 +9,10 @@ export default defineConfig({
   plugins: [react(), reactNativeWeb()],
   resolve: { alias: { 'expo-font': fileURLToPath(new URL('./src/roots/web/no-expo-font.ts', import.meta.url)) } },
   server: { host: '127.0.0.1' },
-  // The page is one bundle of about 1.2 MB (React Native Web, Paper, the icon glyph map), loaded from loopback.
+  // The icon font's glyph map (7,000 names) as one JSON.parse: quicker to load than a variable for each name.
+  json: { namedExports: false },
+  // The page is one bundle of about 1.2 MB (React Native Web, Paper, the icon glyph map), loaded from loopback; the
+  // panel comes after the phone, in a chunk of its own.
   build: {
     outDir: fileURLToPath(new URL('./dist/web', import.meta.url)),
     emptyOutDir: true,

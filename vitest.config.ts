@@ -22,6 +22,10 @@ const rnDeps = [
 export default defineConfig({
   test: {
     pool: 'forks',
+    // Hang guards, never margins: no test depends on how quick the machine is (timed work runs on a test clock or
+    // waits for events), so these only decide how long a hung test takes to be reported.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     projects: [
       {
         extends: true,
@@ -63,8 +67,6 @@ export default defineConfig({
           environment: 'node',
           include: ['test/e2e/**/*.e2e.test.ts'],
           globalSetup: ['test/e2e/support/build-once.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
           // Its ES modules import without file extensions, which Node's loader refuses.
           server: { deps: { inline: [/@material\/material-color-utilities/] } },
         },

@@ -9,6 +9,7 @@ import type { EspTouchRequest } from '../src/platform/esp-touch';
 import { SimulatedEspDevices } from '../src/simulated/esp/simulated-esp-devices';
 import { seededRandom } from '../src/simulated/esp/seeded-random';
 import { SimulatedWifiInfo } from '../src/simulated/wifi-info';
+import { systemTimers } from '../src/platform/timers';
 
 const RUNS = Number(process.env.ESPTOUCH_BENCH_RUNS ?? 3);
 const udp = new DgramUdpSocketFactory();
@@ -34,9 +35,10 @@ async function provisionOnce(lossRate: number, seed: number): Promise<number> {
     lossRate,
     random: seededRandom(seed),
     joinDelayMs: 0,
+    timers: systemTimers,
   });
   const client = new EspTouchClient(
-    { udp, wifiInfo: new SimulatedWifiInfo(), log: new DebugLog(() => undefined) },
+    { udp, wifiInfo: new SimulatedWifiInfo(), log: new DebugLog(() => undefined), timers: systemTimers },
     { devicePort: devices.port, listenPort, destination: () => '127.0.0.1' },
   );
   const began = performance.now();

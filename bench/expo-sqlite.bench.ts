@@ -17,8 +17,9 @@ import { ExpoSqlDatabaseOpener } from '../src/adapters/native/expo-sql-database'
 import { NodeSqlDatabaseOpener } from '../src/adapters/node/sqlite-database';
 import { CREATE_TABLE_SQL, DataDeviceType } from '../src/app/journal/database-helper';
 import type { SqlDatabase, SqlStatement } from '../src/platform/sql-database';
+import { systemTimers } from '../src/platform/timers';
 import { ExpoSqliteStandIn } from '../test/support/native/expo-sqlite-stand-in';
-import { makeTempDir, removeTempDir } from '../test/support/node-app';
+import { makeTempDir, removeTempDir } from '../test/support/temp-folders';
 import { atLeast, report } from './figures';
 
 const BATCH_ROWS = 10_000;
@@ -149,7 +150,10 @@ try {
   const expoDb = await new ExpoSqlDatabaseOpener(files.open).open('expo.db', schema);
   const expoRaw = files.opened.at(-1)!;
   const expo = await adapterSide('expo-sqlite adapter', expoDb);
-  const node = await adapterSide('Node adapter', await new NodeSqlDatabaseOpener(dir).open('node.db', schema));
+  const node = await adapterSide(
+    'Node adapter',
+    await new NodeSqlDatabaseOpener(dir, systemTimers).open('node.db', schema),
+  );
   const oneShotDb = await new ExpoSqlDatabaseOpener(files.open).open('one-shot.db', schema);
   await fill(oneShotDb);
   const oneShotRaw = files.opened.at(-1)!;

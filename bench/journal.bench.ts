@@ -25,7 +25,8 @@ import {
 } from '../src/app/journal/database-helper';
 import { detach } from '../src/app/foundation/detach';
 import type { AppContext } from '../src/app/app-context';
-import { makeNodeApp, makeTempDir, removeTempDir } from '../test/support/node-app';
+import { makeNodeApp } from '../test/support/node-app';
+import { makeTempDir, removeTempDir } from '../test/support/temp-folders';
 import { atLeast, atMost, report } from './figures';
 
 const BURST_ROWS = 10_000;

@@ -17,7 +17,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { debugOutputOff } from '../src/app/foundation/debug-log';
 import { CREATE_TABLE_SQL, CREATE_TYPE_INDEX_SQL, DataDeviceType } from '../src/app/journal/database-helper';
-import { makeNodeApp, makeTempDir, removeTempDir } from '../test/support/node-app';
+import { makeNodeApp } from '../test/support/node-app';
+import { makeTempDir, removeTempDir } from '../test/support/temp-folders';
 import { atMost, report } from './figures';
 
 const RECORDS = 10_000;

@@ -1,15 +1,16 @@
 /**
  * `npm start` to the web view's first "Page finished loading", with the production build cached, as a ratio to the
  * same Chromium loading a bare page that frames the sample web application directly. Each round starts from
- * nothing running but the sample's server: the simulator side starts the host and, once it prints its address,
- * launches Chromium on it; the bare side launches Chromium on the bare page. Each side keeps one browser profile
- * and the same ports from round to round, as a developer's browser and `npm start` would, so both find what
- * their earlier rounds cached. Medians of alternating rounds after a warm-up round of each; the cold first start
- * (the build made into an empty cache, a new profile) is printed beside it.
+ * nothing running but the sample's server: the simulator side runs what package.json's `start` script runs (npm's
+ * own start-up aside), timed from the spawn, and once it prints its address launches Chromium on it; the bare side
+ * launches Chromium on the bare page. Each side keeps one browser profile and the same ports from round to round,
+ * as a developer's browser and `npm start` would, so both find what their earlier rounds cached. Medians of
+ * alternating rounds after a warm-up round of each; the cold first start (the page built into an empty cache, a new
+ * profile; the host's bundle is the checkout's own) is printed beside it.
  */
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,8 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { freeUdpPort } from '../test/support/free-udp-port';
 import { chromiumPath } from '../test/e2e/support/simulator-browser';
-import { ensureSimulatorBuild, PROJECT_ROOT } from '../tools/simulator/page-build';
+import { PROJECT_ROOT } from '../tools/simulator/build-cache';
+import { ensureSimulatorBuild } from '../tools/simulator/page-build';
 import { serveBuild } from '../tools/simulator/static-files';
 import { defaultBuildCacheDir } from '../tools/simulator/user-folders';
 import { atMost, report } from './figures';
@@ -28,6 +30,7 @@ const TCP_OPTIONS = ['port', 'webapp-port', 'lock-port', 'business-port'];
 const UDP_OPTIONS = ['relay-port', 'esp-device-port', 'esp-listen-port'];
 
 interface Setup {
+  readonly start: readonly string[];
   readonly profile: string;
   readonly dataDir: string;
   readonly cacheDir: string;
@@ -42,14 +45,23 @@ function launch(profile: string): Promise<BrowserContext> {
   });
 }
 
+/** What `npm start` runs (package.json's script), without npm's own start-up. */
+async function startCommand(): Promise<string[]> {
+  const { scripts } = JSON.parse(await readFile(join(PROJECT_ROOT, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const [program, ...args] = scripts.start.split(' ');
+  if (program !== 'node') throw new Error(`npm start runs ${scripts.start}, not node`);
+  return args;
+}
+
 /** Milliseconds from `npm start` until the host prints the web view's first "Page finished loading". */
-async function simulatorStart({ profile, dataDir, cacheDir, ports }: Setup): Promise<number> {
+async function simulatorStart({ start, profile, dataDir, cacheDir, ports }: Setup): Promise<number> {
   const began = performance.now();
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'tools/start.ts', ...ports, '--data-dir', dataDir, '--cache-dir', cacheDir],
-    { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const child = spawn(process.execPath, [...start, ...ports, '--data-dir', dataDir, '--cache-dir', cacheDir], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let browser: Promise<BrowserContext> | undefined;
   try {
     let out = '';
@@ -109,7 +121,8 @@ async function main(): Promise<void> {
       ...(await Promise.all(TCP_OPTIONS.map(async (option) => [`--${option}`, String(await freeTcpPort())]))),
       ...(await Promise.all(UDP_OPTIONS.map(async (option) => [`--${option}`, String(await freeUdpPort())]))),
     ].flat();
-    const warm: Setup = { profile: join(dir, 'simulator-profile'), dataDir: join(dir, 'data'), cacheDir, ports };
+    const start = await startCommand();
+    const warm: Setup = { start, profile: join(dir, 'simulator-profile'), dataDir: join(dir, 'data'), cacheDir, ports };
     const bareProfile = join(dir, 'bare-profile');
     await simulatorStart(warm);
     await barePage(bareProfile, bareUrl);
@@ -125,6 +138,7 @@ async function main(): Promise<void> {
       }
     }
     const cold = await simulatorStart({
+      start,
       profile: join(dir, 'cold-profile'),
       dataDir: join(dir, 'cold-data'),
       cacheDir: join(dir, 'empty-cache'),

@@ -24,7 +24,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 /** Milliseconds from "blueunLock" to the answer, and the floor of the round, for each connection time given. */
 async function unlockTimes(stopsAtMatch: boolean, connectTimes: readonly number[]) {
-  const harness = await createHarness({ radioTimeScale: 1, config: { lockScanStopsAtMatch: stopsAtMatch } });
+  const harness = await createHarness({ realTime: true, config: { lockScanStopsAtMatch: stopsAtMatch } });
   try {
     const { home, world, app } = harness;
     const lock = world.bluetooth.addLock({ thingsId: THINGS_ID, answerStatus: ANSWER_STATUS });

@@ -17,17 +17,13 @@
  * Warm-up: in trials the medians of 250-round windows settled after 1,500 to 2,500 rounds per side (the JIT's later
  * tiers; before that the ratio reads low, as the floor's code warms later); 3,000 run before anything is kept.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Subscription } from 'rxjs';
-import { createNodeSystemPorts } from '../src/adapters/node/node-system-ports';
 import { openSqliteFile } from '../src/adapters/node/sqlite-database';
-import { createAppContext, type AppContext } from '../src/app/app-context';
-import { defaultConfig } from '../src/app/foundation/config';
+import type { AppContext } from '../src/app/app-context';
 import { detach } from '../src/app/foundation/detach';
 import { debugOutputOff } from '../src/app/foundation/debug-log';
 import { BluetoothUtil } from '../src/app/lock/bluetooth-util';
@@ -52,11 +48,14 @@ import {
   REPLY_LENGTH,
   REPLY_STATUS_INDEX,
 } from '../src/protocols/lock/simulated-lock-command';
-import type { SimulatedTimers } from '../src/simulated/ble/simulated-ble-device';
 import { ZERO_LATENCIES, type SimulatedLock } from '../src/simulated/ble/simulated-lock';
 import { atMost, report } from './figures';
 import { SimulatedUi } from '../src/simulated/simulated-ui';
 import { createSimulatedWorld } from '../src/simulated/simulated-world';
+import { systemTimers } from '../src/platform/timers';
+import { makeNodeApp } from '../test/support/node-app';
+import { makeTempDir, removeTempDir } from '../test/support/temp-folders';
+import { TestClock } from '../test/support/test-clock';
 
 const WARM_UP = 3_000;
 const ROUNDS = 3_000;
@@ -69,27 +68,6 @@ const ANSWER_TEXT = String(ANSWER_STATUS);
 const COMMAND = encodeLockCommand(THINGS_ID, LockAction.unlock);
 const COMMAND_BYTES = hexStringToBytes(COMMAND);
 const JOURNALLED_COMMAND = `${COMMAND}蓝牙发送存储`;
-
-/** The radio's clock, run by hand: the scan's 5 s are up when the benchmark says. */
-class ManualTimers implements SimulatedTimers {
-  private readonly due = new Map<number, () => void>();
-  private next = 0;
-  setTimeout(callback: () => void): number {
-    this.due.set(++this.next, callback);
-    return this.next;
-  }
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-  get pending(): number {
-    return this.due.size;
-  }
-  fireAll(): void {
-    const callbacks = [...this.due.values()];
-    this.due.clear();
-    for (const callback of callbacks) callback();
-  }
-}
 
 /** A journal that stores nothing, and keeps the last statement it was given to check it. */
 class NoJournal implements SqlDatabaseOpener {
@@ -114,18 +92,15 @@ class NoJournal implements SqlDatabaseOpener {
 /** A sink that reads every line as it comes, as a development build's console does. */
 const readsEveryLine: LogSink = (line) => void line.length;
 
-const inMemoryJournal: SqlDatabaseOpener = { open: (_name, options) => openSqliteFile(':memory:', options) };
-
-const notUsed = new Proxy({} as Platform['espTouch'], {
-  get: (_target, property) => {
-    throw new Error(`espTouch.${String(property)} is not used here`);
-  },
-});
+const inMemoryJournal: SqlDatabaseOpener = {
+  open: (_name, options) => openSqliteFile(':memory:', options, systemTimers),
+};
 
 /** An app in a simulated world with one zero-latency lock. */
 class World {
-  readonly timers = new ManualTimers();
-  readonly simulated = createSimulatedWorld({ radioTimers: this.timers });
+  /** The world's clock, run by hand: the scan's 5 s are up when the benchmark says. The app keeps real time. */
+  readonly timers = new TestClock();
+  readonly simulated = createSimulatedWorld({ timers: this.timers });
   readonly lock: SimulatedLock = this.simulated.bluetooth.addLock({
     thingsId: THINGS_ID,
     latencies: ZERO_LATENCIES,
@@ -141,14 +116,13 @@ class World {
     /** Whether the app forgets the lock before each unlock, so that every one is a first (found by the scan). */
     private readonly firstUnlocks = false,
   ) {
-    const platform: Platform = {
-      ...createNodeSystemPorts(dataDir, () => undefined),
+    const platform: Partial<Platform> = {
       ...this.simulated.ports,
+      timers: systemTimers,
       sqlDatabase: journal,
       ui: new SimulatedUi(),
-      espTouch: notUsed,
     };
-    this.app = createAppContext(platform, { ...defaultConfig, lockServerSecret: 'bench-secret' }, logSink);
+    this.app = makeNodeApp(dataDir, { lockServerSecret: 'bench-secret' }, platform, logSink).app;
   }
 
   async open(): Promise<void> {
@@ -178,7 +152,7 @@ class World {
       if (this.firstUnlocks) this.app.lockLink.deviceThindsIdMap.delete(THINGS_ID);
       let scanEnded = false;
       await link.scan(() => (scanEnded = true));
-      this.timers.fireAll(); // the scan's 5 s are up; its teardown runs in here
+      while (this.timers.fireNext()); // the scan's 5 s are up; its teardown runs in here
       if (!scanEnded) throw new Error('the scan did not end');
 
       const started = performance.now();
@@ -279,7 +253,7 @@ const activeTimeouts = () => process.getActiveResourcesInfo().filter((kind) => k
 async function main(): Promise<void> {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const dataDir = await makeTempDir('velmora-bench-');
   const journalled = new World(join(dataDir, 'a'), inMemoryJournal);
   const firsts = new World(join(dataDir, 'b'), inMemoryJournal, debugOutputOff, true);
   const linkOnly = new World(join(dataDir, 'c'), new NoJournal());
@@ -346,7 +320,7 @@ async function main(): Promise<void> {
     unit: ' KiB',
     target: atMost(HEAP_NOISE_KIB),
   });
-  rmSync(dataDir, { recursive: true, force: true });
+  await removeTempDir(dataDir);
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dataDirPerTest } from '../test/support/per-test';
+import { dataDirPerTest } from '../test/support/temp-folders';
 import { defaultConfig } from '../src/app/foundation/config';
 import { androidAppConfig } from './android-app-config';
 

@@ -22,7 +22,7 @@ export interface AppContext {
 }
 
 export interface AppContextOptions {
-  /** The journal's clock, in milliseconds since the epoch. */
+  /** The time of day the journal's records carry, in milliseconds since the epoch. */
   readonly now?: () => number;
 }
 
@@ -37,6 +37,7 @@ export function createAppContext(
   const records = new DatabaseHelper(platform.sqlDatabase, log, {
     name: config.databaseName,
     commitWindowMs: config.journalCommitWindowMs,
+    timers: platform.timers,
     now: options.now,
   });
   return {
@@ -48,6 +49,6 @@ export function createAppContext(
     secureSettings: new SecureSettings(platform.secureStore, log),
     records,
     relay: new OfflineRelay({ config, log, records, udp: platform.udp }),
-    lockLink: new LockLinkState({ scanStopsAtMatch: config.lockScanStopsAtMatch }),
+    lockLink: new LockLinkState({ scanStopsAtMatch: config.lockScanStopsAtMatch, timers: platform.timers }),
   };
 }

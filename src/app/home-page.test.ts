@@ -1,8 +1,9 @@
 import { writeFile, mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { makeNodeApp } from '../../test/support/node-app';
-import { dataDirPerTest } from '../../test/support/per-test';
+import { dataDirPerTest } from '../../test/support/temp-folders';
+import { until } from '../../test/support/until';
 import { startDevLockServer } from '../../tools/dev-lock-server';
 import { DataDeviceType } from './journal/database-helper';
 import { startHomePage } from './home-page';
@@ -21,7 +22,7 @@ describe('startHomePage', () => {
   it('starts with the network off: the token request fails on the debug log only, the stores open', async () => {
     const { app, lines } = makeNodeApp(dir(), { lockServerBaseUrl: offlineLockServer, lockServerSecret: 's3c' });
     startHomePage(app);
-    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('lock-server token request failed:'))).toBe(true));
+    await until(() => lines.some((l) => l.startsWith('lock-server token request failed:')), 'the failed token request');
     await app.records.insertRecord(DataDeviceType.log, 'x', 'T');
     expect(await app.records.getList()).toHaveLength(1);
     expect(lines.filter((l) => l.includes('failed')).join('\n')).not.toContain('s3c');
@@ -31,10 +32,9 @@ describe('startHomePage', () => {
     const world = makeNodeApp(dir(), { lockServerBaseUrl: offlineLockServer });
     startHomePage(world.app);
     world.connectivity.set('none');
-    await vi.waitFor(async () => expect(await world.app.prefs.getString(IS_CONNECTED_KEY)).toBe('0'));
-    await vi.waitFor(async () =>
-      expect(JSON.parse(await readFile(join(dir(), 'shared_prefs.json'), 'utf8'))).toEqual({ _isConnected: '0' }),
-    );
+    await until(async () => (await world.app.prefs.getString(IS_CONNECTED_KEY)) === '0', 'the offline state');
+    const onDisk = () => readFile(join(dir(), 'shared_prefs.json'), 'utf8').then(JSON.parse, () => undefined);
+    await until(async () => JSON.stringify(await onDisk()) === '{"_isConnected":"0"}', 'the state in its file');
   });
 
   it('writes the pause line once per pause, nothing on other states, and nothing once disposed', () => {
@@ -56,14 +56,11 @@ describe('startHomePage', () => {
     const world = makeNodeApp(dir(), { lockServerBaseUrl: offlineLockServer });
     startHomePage(world.app);
     world.connectivity.set('wifi');
-    await vi.waitFor(() =>
-      expect(world.lines).toEqual(
-        expect.arrayContaining([
-          expect.stringMatching(/^opening the record store failed: .*not a database/),
-          expect.stringMatching(/^connectivity change failed: .*rudoData\.db could not be opened/),
-        ]),
-      ),
-    );
+    const failures = [
+      /^opening the record store failed: .*not a database/,
+      /^connectivity change failed: .*rudoData\.db could not be opened/,
+    ];
+    await until(() => failures.every((failure) => world.lines.some((line) => failure.test(line))), 'both failures');
     expect(await world.app.prefs.getString(IS_CONNECTED_KEY)).toBe('1');
   });
 });

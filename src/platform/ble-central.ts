@@ -104,9 +104,15 @@ export interface BleCentral {
   stopScan(): void;
   /**
    * The accumulated results of the latest scan: the current list first, then the whole list again on every
-   * advertisement received, one entry per device with its newest advertisement, in order of first sight.
+   * advertisement received, one entry per device with its newest advertisement, in order of first sight. When a
+   * scan breaks off, its listeners hear the failure, then the scan ends; later listeners get the list again.
    */
   readonly scanResults: Observable<readonly BleScanResult[]>;
+  /**
+   * Releases the radio: ends the scan, fails every operation still running with `BluetoothManagerDestroyed`, leaves
+   * no timer, and refuses every later operation the same way.
+   */
+  destroy(): Promise<void>;
 }
 
 /**

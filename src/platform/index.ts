@@ -13,6 +13,7 @@ import type { PackageInfoService } from './package-info';
 import type { Permissions } from './permissions';
 import type { SecureStore } from './secure-store';
 import type { SqlDatabaseOpener } from './sql-database';
+import type { Timers } from './timers';
 import type { UdpSocketFactory } from './udp-socket';
 import type { UiToolkit } from './ui-toolkit';
 import type { UrlLauncher } from './url-launcher';
@@ -35,6 +36,7 @@ export type * from './package-info';
 export type * from './permissions';
 export type * from './secure-store';
 export type * from './sql-database';
+export type * from './timers';
 export type * from './udp-socket';
 export type * from './ui-toolkit';
 export type * from './url-launcher';
@@ -44,6 +46,8 @@ export type * from './wifi-info';
 
 /** Every platform service the app uses, one port each; the composition roots fill it per platform. */
 export interface Platform {
+  /** The clock every part that schedules runs on. */
+  readonly timers: Timers;
   readonly keyValueStore: KeyValueStoreProvider;
   readonly secureStore: SecureStore;
   readonly sqlDatabase: SqlDatabaseOpener;

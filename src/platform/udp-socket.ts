@@ -20,7 +20,10 @@ export interface UdpBindOptions {
 export interface UdpSocket {
   /** Resolves with the address and port bound. */
   bind(options?: UdpBindOptions): Promise<UdpAddress>;
-  /** Resolves once the datagram has been handed to the system; host names are resolved by the platform. */
+  /**
+   * Resolves once the datagram has been handed to the system; host names are resolved by the platform. An error the
+   * socket reported since the last send fails this send, once, and the sends after it go out again.
+   */
   send(data: Uint8Array, port: number, address: string): Promise<void>;
   setBroadcast(enabled: boolean): void;
   /** Every listener hears every datagram, with its sender. Returns a function that removes the listener. */

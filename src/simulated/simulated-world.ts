@@ -3,7 +3,7 @@ import type { ConnectivityResult } from '../platform/connectivity';
 import type { Platform } from '../platform';
 import type { BarcodeCapture } from '../platform/camera-scanner';
 import { SimulatedBleCentral } from './ble/simulated-ble-central';
-import { globalTimers, type SimulatedTimers } from './ble/simulated-ble-device';
+import { systemTimers, type Timers } from '../platform/timers';
 import { createSimulatedPartners, type SimulatedPartners } from './partners/simulated-partners';
 import { SimulatedCamera, SimulatedImagePicker } from './simulated-camera';
 import { SimulatedConnectivity } from './simulated-connectivity';
@@ -17,12 +17,10 @@ export interface SimulatedWorldOptions {
   readonly bluetooth?: BleAdapterState;
   /** The phone's connection at the start; Wi-Fi unless said. */
   readonly connectivity?: ConnectivityResult;
-  /**
-   * The radio's clock (scans, connects, GATT latencies and time-outs). `radioTimeScale` runs the real clock this
-   * many times faster; `radioTimers` replaces it (a benchmark's or a test's own clock).
-   */
+  /** The world's clock, which the phone's parts share (`ports.timers`); the runtime's unless given. */
+  readonly timers?: Timers;
+  /** The radio (scans, connects, GATT latencies and time-outs) runs this many times faster than the world's clock. */
   readonly radioTimeScale?: number;
-  readonly radioTimers?: SimulatedTimers;
   /** How the camera reads a picture from the gallery; the world's own scripted pictures when absent. */
   readonly decodePicture?: (reference: string) => Promise<BarcodeCapture | undefined>;
 }
@@ -30,6 +28,7 @@ export interface SimulatedWorldOptions {
 /** The ports a simulated world fills: every peripheral and partner app a phone has and this machine lacks. */
 export type WorldPorts = Pick<
   Platform,
+  | 'timers'
   | 'connectivity'
   | 'bleCentral'
   | 'wifiInfo'
@@ -65,9 +64,10 @@ export interface SimulatedWorld {
 }
 
 export function createSimulatedWorld(options: SimulatedWorldOptions = {}): SimulatedWorld {
+  const timers = options.timers ?? systemTimers;
   const bluetooth = new SimulatedBleCentral({
     adapterState: options.bluetooth ?? 'on',
-    timers: options.radioTimers ?? scaledTimers(options.radioTimeScale ?? 1),
+    timers: scaledTimers(timers, options.radioTimeScale ?? 1),
   });
   const connectivity = new SimulatedConnectivity(options.connectivity ?? 'wifi');
   const wifiInfo = new SimulatedWifiInfo();
@@ -87,6 +87,7 @@ export function createSimulatedWorld(options: SimulatedWorldOptions = {}): Simul
     camera,
     gallery,
     ports: {
+      timers,
       bleCentral: bluetooth,
       connectivity,
       wifiInfo,
@@ -99,11 +100,14 @@ export function createSimulatedWorld(options: SimulatedWorldOptions = {}): Simul
   };
 }
 
-/** The real clock, `scale` times faster. */
-export function scaledTimers(scale: number): SimulatedTimers {
-  if (scale === 1) return globalTimers;
+/** `timers`, `scale` times faster. */
+function scaledTimers(timers: Timers, scale: number): Timers {
+  if (scale === 1) return timers;
   return {
-    setTimeout: (callback, ms) => globalTimers.setTimeout(callback, ms / scale),
-    clearTimeout: (handle) => globalTimers.clearTimeout(handle),
+    now: () => timers.now() * scale,
+    setTimeout: (callback, ms) => timers.setTimeout(callback, ms / scale),
+    clearTimeout: (handle) => timers.clearTimeout(handle),
+    setImmediate: (callback) => timers.setImmediate(callback),
+    clearImmediate: (handle) => timers.clearImmediate(handle),
   };
 }

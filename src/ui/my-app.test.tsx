@@ -1,4 +1,4 @@
-import { act, createEvent, fireEvent, waitFor, within } from '@testing-library/react';
+import { act, createEvent, fireEvent, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   appScreensPerTest,
@@ -143,7 +143,7 @@ describe('MyApp', () => {
     const screens = await open();
     await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
     await screens.press('同意');
-    await waitFor(() => screens.view.getByTestId('bottom-sheet'));
+    await screens.until(() => screens.view.queryByTestId('bottom-sheet') !== null, 'the sheet');
     await screens.flush();
     // A finger at 60 frames a second: the responder reads movement from the events' own times.
     let time = 1000;
@@ -173,7 +173,7 @@ describe('MyApp', () => {
     const screens = await open();
     await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
     await screens.press('同意');
-    await waitFor(() => screens.view.getByTestId('bottom-sheet'));
+    await screens.until(() => screens.view.queryByTestId('bottom-sheet') !== null, 'the sheet');
     await screens.callFromHome('cameraScan');
     const sheet = screens.view.getByTestId('bottom-sheet');
     const dialog = screens.view.getByTestId('dialog');
@@ -190,9 +190,8 @@ describe('MyApp', () => {
     const screens = await open();
     await screens.callFromHome('naviMap', { gps: { endlatitude: '30.52', endlongitude: '114.31' } });
     await screens.press('同意');
-    await waitFor(() =>
-      expect(within(screens.view.getByTestId('bottom-sheet')).getByText('请选择导航应用')).toBeTruthy(),
-    );
+    await screens.until(() => screens.view.queryByTestId('bottom-sheet') !== null, 'the sheet');
+    expect(within(screens.view.getByTestId('bottom-sheet')).getByText('请选择导航应用')).toBeTruthy();
     await screens.press('高德地图');
     await screens.press('高德地图');
     expect(screens.world.partners.urlLauncher.opened.filter((url) => url.startsWith('amapuri:'))).toHaveLength(2);

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { TestClock } from '../../test/support/test-clock';
 import { ScreenUi } from './screen-ui';
 
-/** The toolkit's timers are the fake clock's. */
-describe('ScreenUi on a controlled clock', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it('shows toasts one after another, each for its length (short 2 s, long 3.5 s)', () => {
-    const ui = new ScreenUi();
+describe('ScreenUi on a test clock', () => {
+  it('shows toasts one after another, each for its length (short 2 s, long 3.5 s)', async () => {
+    const clock = new TestClock();
+    const ui = new ScreenUi({ timers: clock });
     ui.toast('蓝牙未开启', 'center');
     ui.toast('正在蓝牙解锁', 'bottom', 'long');
     ui.toast('无法拨打电话！', 'bottom');
@@ -22,7 +20,7 @@ describe('ScreenUi on a controlled clock', () => {
     ];
     let now = 0;
     for (const [at, text] of timeline) {
-      vi.advanceTimersByTime(at - now);
+      await clock.advance(at - now);
       now = at;
       expect([at, shown()]).toEqual([at, text]);
     }
@@ -31,20 +29,21 @@ describe('ScreenUi on a controlled clock', () => {
     expect(shown()).toBe('again');
   });
 
-  it('dismisses a snack bar after its time; one that replaced it keeps its own time', () => {
-    const ui = new ScreenUi();
+  it('dismisses a snack bar after its time; one that replaced it keeps its own time', async () => {
+    const clock = new TestClock();
+    const ui = new ScreenUi({ timers: clock });
     ui.snackBarHost.show({ text: 'Write: Success', backgroundArgb: 0xff2196f3 });
-    vi.advanceTimersByTime(3999);
+    await clock.advance(3999);
     expect(ui.current.snackBar?.text).toBe('Write: Success');
-    vi.advanceTimersByTime(1);
+    await clock.advance(1);
     expect(ui.current.snackBar).toBeUndefined();
 
     ui.showSnackBar({ text: 'No barcode found!', backgroundArgb: 0xfff44336, durationMs: 4000 });
-    vi.advanceTimersByTime(3000);
+    await clock.advance(3000);
     ui.showSnackBar({ text: 'Barcode found!', backgroundArgb: 0xff4caf50, durationMs: 4000 });
-    vi.advanceTimersByTime(1000);
+    await clock.advance(1000);
     expect(ui.current.snackBar?.text).toBe('Barcode found!');
-    vi.advanceTimersByTime(3000);
+    await clock.advance(3000);
     expect(ui.current.snackBar).toBeUndefined();
   });
 });

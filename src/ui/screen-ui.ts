@@ -1,5 +1,6 @@
 import { StackActions, type NavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { BehaviorSubject, type Observable } from 'rxjs';
+import { systemTimers, type Timers } from '../platform/timers';
 import type { SnackBarHost } from '../platform/snack-bar';
 import type {
   BottomSheetSpec,
@@ -56,14 +57,11 @@ export interface OverlayState {
   readonly statusBarColor: number | undefined;
 }
 
-export interface UiTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-}
-
 export interface ScreenUiOptions {
   /** Leaves the app, as the system back action on the last page does. */
   readonly exitApp?: () => void;
-  readonly timers?: UiTimers;
+  /** The clock toasts and snack bars are timed on; the runtime's unless given. */
+  readonly timers?: Timers;
 }
 
 /** A toast's time on screen, as Android's. */
@@ -98,7 +96,7 @@ export class ScreenUi implements UiToolkit {
   private readonly pages = new Map<string, OpenPage>();
   private readonly waitingPushes: string[] = [];
   private readonly backGuards = new Map<string, Set<BackGuard>>();
-  private readonly timers: UiTimers;
+  private readonly timers: Timers;
   private readonly waitingToasts: ShownToast[] = [];
   private navigator: PageNavigator | undefined;
   private lastId = 0;
@@ -106,7 +104,7 @@ export class ScreenUi implements UiToolkit {
   readonly state: Observable<OverlayState> = this.overlay.asObservable();
 
   constructor(private readonly options: ScreenUiOptions = {}) {
-    this.timers = options.timers ?? globalThis;
+    this.timers = options.timers ?? systemTimers;
   }
 
   get current(): OverlayState {

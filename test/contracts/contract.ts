@@ -1,5 +1,4 @@
-import { describe, it, onTestFinished } from 'vitest';
-import { makeTempDir, removeTempDir } from '../support/node-app';
+import { describe, it } from 'vitest';
 
 /** One promise of a port, checked on a fresh subject. */
 export interface ContractCase<Subject> {
@@ -45,11 +44,4 @@ export function contract<Subject>(
       });
     }
   });
-}
-
-/** A temporary folder removed when the running case ends. */
-export async function folderForThisCase(): Promise<string> {
-  const dir = await makeTempDir();
-  onTestFinished(() => removeTempDir(dir));
-  return dir;
 }

@@ -7,6 +7,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { expect, onTestFinished } from 'vitest';
 import { NodeHttpTransport } from '../../src/adapters/node/node-http-transport';
 import { XhrHttpTransport } from '../../src/adapters/xhr/xhr-http-transport';
+import { systemTimers } from '../../src/platform/timers';
 import type { HttpTimeouts, HttpTransport } from '../../src/platform/http-transport';
 import { startStalledHttpServer } from '../support/stalled-http-server';
 import { contract, type ContractCase } from './contract';
@@ -50,7 +51,7 @@ const stopping = () =>
     response.write('{"code":');
   });
 async function unconnectable(): Promise<string> {
-  const stalled = await startStalledHttpServer(0);
+  const stalled = await startStalledHttpServer();
   onTestFinished(() => stalled.close());
   return stalled.url;
 }
@@ -123,7 +124,7 @@ const oneDeadline =
 contract('HttpTransport', cases, [
   {
     name: "Node's HTTP stack",
-    make: () => Promise.resolve(withAdapter(new NodeHttpTransport(), 'http')),
+    make: () => Promise.resolve(withAdapter(new NodeHttpTransport(systemTimers), 'http')),
     exemptions: {
       'ends an unanswered request at one deadline, the sum of both bounds':
         'it bounds the connect and each wait for bytes on their own (the cases above)',

@@ -8,7 +8,8 @@ import { SqliteKeyValueStoreProvider } from '../../src/adapters/native/sqlite-ke
 import { FileKeyValueStoreProvider } from '../../src/adapters/node/file-key-value-store';
 import type { KeyValueStore, KeyValueStoreProvider } from '../../src/platform/key-value-store';
 import { SqliteStorageStandIn } from '../support/native/expo-sqlite-storage-stand-in';
-import { contract, folderForThisCase, type ContractCase } from './contract';
+import { folderForThisTest } from '../support/temp-folders';
+import { contract, type ContractCase } from './contract';
 
 interface Subject {
   /** A provider over the stored data; each call is the app started again. */
@@ -97,14 +98,14 @@ contract('KeyValueStore', cases, [
   {
     name: 'a JSON file (Node)',
     async make() {
-      const file = join(await folderForThisCase(), 'shared_prefs.json');
+      const file = join(await folderForThisTest(), 'shared_prefs.json');
       return { start: () => new FileKeyValueStoreProvider(file) };
     },
   },
   {
     name: "expo-sqlite's key-value storage (stand-in on a SQLite file)",
     async make() {
-      const file = join(await folderForThisCase(), 'velmora-settings.db');
+      const file = join(await folderForThisTest(), 'velmora-settings.db');
       return {
         start: () =>
           new SqliteKeyValueStoreProvider(() => {

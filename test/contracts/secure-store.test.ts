@@ -6,7 +6,8 @@ import { FileSecureStore } from '../../src/adapters/node/file-secure-store';
 import type { SecureStore } from '../../src/platform/secure-store';
 import { secureStoreStandIn } from '../support/native/expo-secure-store-stand-in';
 import { startRpcHost } from '../support/rpc-host';
-import { contract, folderForThisCase, type ContractCase } from './contract';
+import { folderForThisTest } from '../support/temp-folders';
+import { contract, type ContractCase } from './contract';
 
 interface Subject {
   /** A store over the stored secrets; each call is the app started again. */
@@ -83,7 +84,7 @@ contract('SecureStore', cases, [
   {
     name: 'an owner-only file (Node)',
     async make() {
-      const file = join(await folderForThisCase(), 'secure', 'secure_store.json');
+      const file = join(await folderForThisTest(), 'secure', 'secure_store.json');
       return { start: () => Promise.resolve(new FileSecureStore(file, () => undefined)) };
     },
   },
@@ -100,7 +101,7 @@ contract('SecureStore', cases, [
   {
     name: "the simulator host's file over RPC",
     async make() {
-      const host = await startRpcHost(await folderForThisCase());
+      const host = await startRpcHost(await folderForThisTest());
       onTestFinished(() => host.close());
       return { start: async () => new RpcSecureStore(await host.page()) };
     },

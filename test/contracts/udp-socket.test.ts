@@ -1,6 +1,6 @@
-import { createSocket, type RemoteInfo } from 'node:dgram';
+import { createSocket, type RemoteInfo, type Socket } from 'node:dgram';
 import { on } from 'node:events';
-import { expect, onTestFinished } from 'vitest';
+import { expect, onTestFinished, vi } from 'vitest';
 import { RpcUdpSocketFactory } from '../../src/adapters/browser/rpc-udp-socket';
 import { RnUdpSocketFactory } from '../../src/adapters/native/rn-udp-socket';
 import { DgramUdpSocketFactory } from '../../src/adapters/node/dgram-udp-socket';
@@ -8,7 +8,21 @@ import type { UdpAddress, UdpSocket, UdpSocketFactory } from '../../src/platform
 import { freeUdpPort } from '../support/free-udp-port';
 import { udpStandIn } from '../support/native/react-native-udp-stand-in';
 import { startRpcHost } from '../support/rpc-host';
-import { contract, folderForThisCase, type ContractCase } from './contract';
+import { folderForThisTest } from '../support/temp-folders';
+import { contract, type ContractCase } from './contract';
+
+// Every node:dgram socket made in this file, newest last: the implementations' own lie underneath theirs (the
+// stand-in's, the host's), so a case can make the system report an error on one between sends.
+const dgramSockets = vi.hoisted(() => [] as Socket[]);
+vi.mock('node:dgram', async (original) => {
+  const dgram = await original<typeof import('node:dgram')>();
+  const recorded = ((...args: Parameters<typeof dgram.createSocket>) => {
+    const socket = dgram.createSocket(...args);
+    dgramSockets.push(socket);
+    return socket;
+  }) as typeof dgram.createSocket;
+  return { ...dgram, createSocket: recorded, default: { ...dgram, createSocket: recorded } };
+});
 
 interface Subject {
   /** A socket of the implementation, closed when the case ends. */
@@ -135,6 +149,18 @@ const cases: ContractCase<Subject>[] = [
     },
   },
   {
+    name: 'fails the next send, once, with an error the socket reported between sends',
+    async run({ socket }) {
+      const far = await peer();
+      const sender = socket();
+      await sender.bind({ address: '127.0.0.1' });
+      dgramSockets.at(-1)!.emit('error', Object.assign(new Error('recv ECONNREFUSED'), { code: 'ECONNREFUSED' }));
+      await expect(sender.send(Uint8Array.of(1), far.port, '127.0.0.1')).rejects.toThrow('ECONNREFUSED');
+      await sender.send(Uint8Array.of(2), far.port, '127.0.0.1');
+      expect([...(await far.received())[0]]).toEqual([2]);
+    },
+  },
+  {
     name: 'refuses a second bind',
     async run({ socket }) {
       const bound = socket();
@@ -208,7 +234,7 @@ contract('UdpSocket', cases, [
   {
     name: "the simulator host's sockets over RPC",
     async make() {
-      const host = await startRpcHost(await folderForThisCase());
+      const host = await startRpcHost(await folderForThisTest());
       onTestFinished(() => host.close());
       return closingSockets(new RpcUdpSocketFactory(await host.page()));
     },

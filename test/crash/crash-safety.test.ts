@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { makeTempDir, removeTempDir } from '../support/node-app';
+import { makeTempDir, removeTempDir } from '../support/temp-folders';
 import { rowFor } from './journal-rows';
 
 const ROUNDS = 50;
@@ -17,8 +17,11 @@ interface Acks {
   lastSet: number;
 }
 
-/** Starts the writer, kills it `delayMs` after it is ready, and reports the writes it had seen completed. */
-function runUntilKilled(dataDir: string, firstSeq: number, delayMs: number): Promise<Acks> {
+/**
+ * Starts the writer and kills it once it has reported `rowsBeforeKill` rows done (0: as soon as it is ready), while
+ * it goes on writing rows and settings; reports the writes it had seen completed.
+ */
+function runUntilKilled(dataDir: string, firstSeq: number, rowsBeforeKill: number): Promise<Acks> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', writer, dataDir, String(firstSeq)], {
       cwd: repoRoot,
@@ -27,14 +30,18 @@ function runUntilKilled(dataDir: string, firstSeq: number, delayMs: number): Pro
     const acks: Acks = { lastRow: -1, lastSet: -1 };
     let pending = '';
     let stderr = '';
+    let rowsDone = 0;
+    const killWhen = (reached: boolean) => reached && !child.killed && child.kill('SIGKILL');
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       const lines = (pending + chunk).split('\n');
       pending = lines.pop()!;
       for (const line of lines) {
         const [what, n] = line.split(' ');
-        if (what === 'ready') setTimeout(() => child.kill('SIGKILL'), delayMs);
-        else if (what === 'row') acks.lastRow = Math.max(acks.lastRow, Number(n));
-        else if (what === 'set') acks.lastSet = Math.max(acks.lastSet, Number(n));
+        if (what === 'ready') killWhen(rowsBeforeKill === 0);
+        else if (what === 'row') {
+          acks.lastRow = Math.max(acks.lastRow, Number(n));
+          killWhen((rowsDone += 1) >= rowsBeforeKill);
+        } else if (what === 'set') acks.lastSet = Math.max(acks.lastSet, Number(n));
       }
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
@@ -77,7 +84,7 @@ describe('crash safety', () => {
       try {
         let rows = 0;
         for (let round = lane; round < ROUNDS; round += LANES) {
-          const acks = await runUntilKilled(dataDir, rows, (round * 23) % 150);
+          const acks = await runUntilKilled(dataDir, rows, (round * 37) % 200);
           const before = rows;
           rows = verify(dataDir, acks);
           expect(rows, `round ${round}`).toBeGreaterThanOrEqual(before);
@@ -89,5 +96,5 @@ describe('crash safety', () => {
     });
     const rowsPerLane = await Promise.all(lanes);
     expect(Math.min(...rowsPerLane)).toBeGreaterThan(0);
-  }, 60_000);
+  });
 });

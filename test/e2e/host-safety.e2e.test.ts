@@ -1,17 +1,20 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createSocket } from 'node:dgram';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { systemTimers } from '../../src/platform/timers';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
-import { PROJECT_ROOT } from '../../tools/simulator/page-build';
+import { PROJECT_ROOT } from '../../tools/simulator/build-cache';
+import { openPageServer } from '../../tools/simulator/page-server';
 import { defaultDataDir } from '../../tools/simulator/user-folders';
-import { chromiumPath, startSimulatorInBrowser, until } from './support/simulator-browser';
+import { makeTempDir, removeTempDir } from '../support/temp-folders';
+import { until } from '../support/until';
+import { chromiumPath, startSimulatorInBrowser } from './support/simulator-browser';
 
 const CANARY = 'canary-6f1d2e9b-secret';
 const cleanups: Array<() => Promise<unknown>> = [];
@@ -24,11 +27,9 @@ describe('the simulator host, safe to keep open', () => {
     ['the production build', false],
     ['--dev, with the data folder inside the project tree', true],
   ])('serves no secret of the simulated phone over HTTP: %s', async (_, dev) => {
-    const dataDir = dev
-      ? join(PROJECT_ROOT, '.sim-data', `e2e-${process.pid}`)
-      : await mkdtemp(join(tmpdir(), 'velmora-'));
+    const dataDir = dev ? join(PROJECT_ROOT, '.sim-data', `e2e-${process.pid}`) : await makeTempDir();
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const ports = createNodeSystemPorts(dataDir, () => undefined);
+    const ports = createNodeSystemPorts(dataDir, () => undefined, systemTimers);
     await ports.secureStore.set('token', CANARY);
     await ports.secureStore.set('lockServer_token', CANARY);
     const simulator = await startSimulatorInBrowser({ dataDir, dev });
@@ -61,6 +62,31 @@ describe('the simulator host, safe to keep open', () => {
     // The page itself is served.
     expect((await get(Number(new URL(host.url).port), '/', new URL(host.url).host)).body).toContain('<div id="root">');
     expect(defaultDataDir(PROJECT_ROOT).startsWith(PROJECT_ROOT)).toBe(false);
+  });
+
+  it('answers what came before it had started, once it can: the page to its own Host, 421 to another', async () => {
+    // npm start opens the page's server and prints the address before it loads the host.
+    const lines: string[] = [];
+    const page = await openPageServer({ port: 0 }, (line) => lines.push(line));
+    expect(lines).toEqual([`Velmora simulator   ${page.origin}/   <- open this`]);
+    let arrived = 0;
+    const allArrived = new Promise<void>((resolve) => page.server.on('request', () => ++arrived === 3 && resolve()));
+    const answers = Promise.all(
+      [`127.0.0.1:${page.port}`, `evil.example:${page.port}`, `localhost:${page.port}`].map((hostHeader) =>
+        get(page.port, '/', hostHeader),
+      ),
+    );
+    await allArrived;
+
+    const simulator = await startSimulatorInBrowser({ port: page });
+    cleanups.push(() => simulator.close());
+    const [own, foreign, otherName] = await answers;
+    expect(own!.status).toBe(200);
+    expect(own!.body).toContain('<div id="root">');
+    expect(foreign!.status).toBe(421);
+    // The web view's page posts to the exact origin: another name of it is sent there.
+    expect(otherName!.status).toBe(307);
+    expect(simulator.host.url).toBe(`${page.origin}/`);
   });
 
   it('runs beside a second simulator started on the same ports: the second takes free ones and says so', async () => {
@@ -124,8 +150,8 @@ describe('the simulator host, safe to keep open', () => {
     ['the production build', []],
     ['--dev', ['--dev']],
   ])('ends on Ctrl-C with pages open (%s): every port free, no stack trace', async (_, mode) => {
-    const dir = await mkdtemp(join(tmpdir(), 'velmora-stop-'));
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const dir = await makeTempDir('velmora-stop-');
+    cleanups.push(() => removeTempDir(dir));
     const ports = [
       'port',
       'webapp-port',
@@ -137,22 +163,19 @@ describe('the simulator host, safe to keep open', () => {
     ];
     const child = spawn(
       process.execPath,
-      [
-        ...['--import', 'tsx', 'tools/start.ts', ...mode, ...ports.flatMap((p) => [`--${p}`, '0'])],
-        ...['--data-dir', join(dir, 'data')],
-      ],
+      [...['tools/start.js', ...mode, ...ports.flatMap((p) => [`--${p}`, '0'])], ...['--data-dir', join(dir, 'data')]],
       { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     cleanups.push(() => Promise.resolve(child.exitCode === null && child.kill('SIGKILL')));
     const output = collect(child);
-    await until(() => output.stdout.includes('Ready in'), 'the simulator to start', 60_000);
+    await until(() => output.stdout.includes('Ready in'), 'the simulator to start');
     const url = /Velmora simulator\s+(\S+)/.exec(output.stdout)![1]!;
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     cleanups.push(() => browser.close());
     const holder = await browser.newPage();
     await holder.goto(url);
-    await until(() => output.stdout.includes('Page finished loading'), 'the web view to load', 60_000);
+    await until(() => output.stdout.includes('Page finished loading'), 'the web view to load');
     const waiting = await browser.newPage();
     await waiting.goto(url);
     await waiting.getByText('The simulator is open in another tab.').waitFor();

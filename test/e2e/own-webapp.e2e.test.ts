@@ -2,12 +2,8 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startSimulatorInBrowser,
-  until,
-  type SimulatorInBrowser,
-  type SimulatorPage,
-} from './support/simulator-browser';
+import { startSimulatorInBrowser, type SimulatorInBrowser, type SimulatorPage } from './support/simulator-browser';
+import { until } from '../support/until';
 
 // A web application of the developer's own that defends itself: a nonce policy and no framing, a page in GBK.
 const GBK_TITLE = Buffer.from([0xd3, 0xa6, 0xd3, 0xc3]); // 应用

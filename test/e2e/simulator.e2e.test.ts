@@ -8,8 +8,8 @@ import {
   startSimulatorInBrowser,
   type SimulatorInBrowser,
   type SimulatorPage,
-  until,
 } from './support/simulator-browser';
+import { until } from '../support/until';
 
 let simulator: SimulatorInBrowser;
 let sim: SimulatorPage;
@@ -46,14 +46,13 @@ async function setTimeoutField(frame: Frame, ms: number): Promise<void> {
   await frame.fill('#timeout', String(ms));
 }
 
-async function waitForOutcome(frame: Frame, pattern: RegExp, timeoutMs = 10_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const found = (await outcomes(frame)).find((line) => pattern.test(line));
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no outcome ${pattern} in ${JSON.stringify(await outcomes(frame))}`);
-    await frame.waitForTimeout(50);
-  }
+async function waitForOutcome(frame: Frame, pattern: RegExp): Promise<string> {
+  let found: string | undefined;
+  await until(
+    async () => (found = (await outcomes(frame)).find((line) => pattern.test(line))) !== undefined,
+    `${pattern}`,
+  );
+  return found!;
 }
 
 describe('the browser simulator, in headless Chromium', () => {
@@ -119,7 +118,7 @@ describe('the browser simulator, in headless Chromium', () => {
 
     await press(web, 'cameraScan');
     await page.getByText('同意', { exact: true }).click();
-    await page.getByText(CAMERA_QR_TEXT).waitFor({ timeout: 15_000 });
+    await page.getByText(CAMERA_QR_TEXT).waitFor();
     // Neither call was answered.
     await waitForOutcome(web, /cameraScan: sent/);
     expect((await callbacks(web)).length).toBe(0);
@@ -227,7 +226,7 @@ describe('the browser simulator, in headless Chromium', () => {
     await page.getByLabel('密码:').fill('lab-password');
     await page.getByLabel('设备数:').fill('1');
     await page.getByText('确认', { exact: true }).click();
-    await page.getByText('BSSID: 18fe34a1b2c0').waitFor({ timeout: 30_000 });
+    await page.getByText('BSSID: 18fe34a1b2c0').waitFor();
     await page.getByText('IP: 192.168.1.101').waitFor();
     const view = await sim.control('world.view');
     expect(view.esp.views[0]).toMatchObject({ state: 'joined', heardSsid: 'Velmora-Lab' });

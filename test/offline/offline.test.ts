@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DgramUdpSocketFactory } from '../../src/adapters/node/dgram-udp-socket';
 import { EspTouchClient } from '../../src/app/wifi/esp-touch-client';
 import { DebugLog } from '../../src/app/foundation/debug-log';
 import { SimulatedEspDevices } from '../../src/simulated/esp/simulated-esp-devices';
@@ -7,6 +6,7 @@ import { createSimulatedWorld } from '../../src/simulated/simulated-world';
 import { SimulatedWifiInfo } from '../../src/simulated/wifi-info';
 import { harnessPerTest } from '../support/app-harness';
 import { freeUdpPort } from '../support/free-udp-port';
+import { LoopbackAir } from '../support/loopback-air';
 import { LAB_NETWORK } from '../support/provisioning';
 
 const tested = harnessPerTest();
@@ -69,13 +69,23 @@ describe('a phone without a connection', () => {
 
 describe('ESP-Touch provisioning on the simulated network', () => {
   it('needs Wi-Fi: on mobile data no datagram reaches the devices and the run fails before its time is up', async () => {
-    const world = createSimulatedWorld({ connectivity: 'mobile' });
-    const udp = new DgramUdpSocketFactory();
+    const air = new LoopbackAir();
+    const world = createSimulatedWorld({ connectivity: 'mobile', timers: air.clock });
     const listenPort = await freeUdpPort();
-    const devices = await SimulatedEspDevices.start(udp, { port: 0, replyPort: listenPort, network: LAB_NETWORK });
+    const devices = await SimulatedEspDevices.start(air.udp, {
+      port: 0,
+      replyPort: listenPort,
+      network: LAB_NETWORK,
+      timers: air.clock,
+    });
     try {
       const client = new EspTouchClient(
-        { udp: world.network.udp(udp, 'wifi'), wifiInfo: new SimulatedWifiInfo(), log: new DebugLog(() => undefined) },
+        {
+          udp: world.network.udp(air.udp, 'wifi'),
+          wifiInfo: new SimulatedWifiInfo(),
+          log: new DebugLog(() => undefined),
+          timers: air.clock,
+        },
         {
           devicePort: devices.port,
           listenPort,
@@ -84,9 +94,9 @@ describe('ESP-Touch provisioning on the simulated network', () => {
         },
       );
       const run = client.start({ ...LAB_NETWORK, bssid: '18:fe:34:a1:b2:c0', deviceCount: '1', broadcast: true });
-      const outcome = await new Promise<unknown>((resolve) =>
-        run.subscribe({ error: resolve, complete: () => resolve('completed') }),
-      );
+      let outcome: unknown;
+      run.subscribe({ error: (error: unknown) => (outcome = error), complete: () => (outcome = 'completed') });
+      await air.run(() => outcome !== undefined);
       expect(String(outcome)).toMatch(/^Error: ESP-Touch could not send to the devices: .*ENETUNREACH/);
       expect(devices.views.map((d) => d.state)).toEqual(['waiting']);
     } finally {

@@ -1,41 +1,25 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
-import { createZxingPictureDecoder } from '../../src/adapters/node/zxing-picture-decoder';
-import { Bridge, type LockLinkFactory } from '../../src/app/bridge/bridge';
-import { BluetoothUtil } from '../../src/app/lock/bluetooth-util';
+import type { AppContext } from '../../src/app/app-context';
+import type { Bridge } from '../../src/app/bridge/bridge';
 import { WebVcPage } from '../../src/app/bridge/web-vc-page';
 import { WebViewPage } from '../../src/app/bridge/web-view-page';
-import { createAppContext, type AppContext } from '../../src/app/app-context';
-import { DebugLog } from '../../src/app/foundation/debug-log';
-import { EspTouchClient } from '../../src/app/wifi/esp-touch-client';
-import { loadConfig, type AppConfig } from '../../src/app/foundation/config';
 import { startHomePage } from '../../src/app/home-page';
 import { LOCK_SERVER_TOKEN_KEY } from '../../src/app/settings/shared-prefs';
-import type { Platform } from '../../src/platform';
 import { readReplyStatement, type ReplyCall } from '../../src/protocols/bridge/reply-statement';
 import type { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-central';
 import type { SimulatedPartners } from '../../src/simulated/partners/simulated-partners';
 import type { SimulatedConnectivity } from '../../src/simulated/simulated-connectivity';
 import { SimulatedUi, type PushedPage } from '../../src/simulated/simulated-ui';
 import { SimulatedWebView } from '../../src/simulated/simulated-web-view';
-import { createSimulatedWorld, type SimulatedWorldOptions } from '../../src/simulated/simulated-world';
 import type { SimulatedWifiInfo } from '../../src/simulated/wifi-info';
-import { startDevBusinessServer, type DevBusinessServer } from '../../tools/dev-business-server';
-import { startDevLockServer, type DevLockServer } from '../../tools/dev-lock-server';
-import { startRelaySink, type RelaySink } from '../../tools/udp-relay-sink';
+import type { DevBusinessServer } from '../../tools/dev-business-server';
+import type { DevLockServer } from '../../tools/dev-lock-server';
+import type { RelaySink } from '../../tools/udp-relay-sink';
+import type { TestClock } from './test-clock';
+import { startTestApp, type TestAppOptions } from './test-app';
 
-/** The world's options (`bluetooth`, `connectivity`, `radioTimeScale`: 100 here, so a 5 s scan takes 50 ms). */
-export interface HarnessOptions extends SimulatedWorldOptions {
-  /** Settings on top of the harness's own (which point at its dev servers). */
-  readonly config?: Partial<AppConfig>;
-  /** The Bluetooth lock link of each unlock request; by default the real one on the simulated central. */
-  readonly lockLinkFor?: (app: AppContext) => LockLinkFactory;
-  /** The hex command the dev lock server answers for a lock request. */
-  readonly lockCommandFor?: Parameters<typeof startDevLockServer>[0]['commandFor'];
-}
+/** The test app's options, the world's among them (`bluetooth`, `connectivity`: the adapter and the connection). */
+export type HarnessOptions = TestAppOptions;
 
 /** One reply the web application received: the two arguments of `window.JSBridgeCallback`. */
 export type Reply = ReplyCall;
@@ -69,6 +53,11 @@ export interface HarnessWorld {
 
 export interface Harness {
   readonly app: AppContext;
+  /**
+   * The clock of the app and the world: it moves only while no real work is under way, as `settle` and `until`
+   * run it (see TestClock).
+   */
+  readonly clock: TestClock;
   readonly bridge: Bridge;
   readonly ui: SimulatedUi;
   readonly world: HarnessWorld;
@@ -81,64 +70,24 @@ export interface Harness {
   top(): HarnessPage;
   /** The system back action on the topmost page: back in its web history, or close it. */
   back(): Promise<void>;
-  /** Waits until every page's running commands have ended and the event loop has had a few quiet turns. */
+  /** Runs the clock until every page's running commands have ended. */
   settle(): Promise<void>;
-  /** Polls `predicate` (real loopback traffic takes a few milliseconds) until it holds or `timeoutMs` passes. */
-  until(predicate: () => boolean | Promise<boolean>, what: string, timeoutMs?: number): Promise<void>;
+  /** Runs the clock until `predicate` holds. */
+  until(predicate: () => boolean | Promise<boolean>, what: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /** A fresh world each time: data directory, dev servers on loopback, simulated phone, the app and its home page. */
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-harness-'));
-  const lockServer = await startDevLockServer({
-    port: 0,
-    appid: 'harness',
-    secret: 'harness-secret',
-    commandFor: options.lockCommandFor,
-  });
-  const businessServer = await startDevBusinessServer({ port: 0 });
-  const relaySink = await startRelaySink({ port: 0 });
-  const config = loadConfig({
-    lockServerBaseUrl: lockServer.url,
-    businessServerBaseUrl: businessServer.baseUrl,
-    lockServerAppId: 'harness',
-    lockServerSecret: 'harness-secret',
-    relayPort: relaySink.port,
-    httpConnectTimeoutMs: 2000,
-    httpReceiveTimeoutMs: 2000,
-    ...options.config,
-  });
-  // Gallery pictures are real files, read by zxing.
-  const simulated = createSimulatedWorld({
-    radioTimeScale: 100,
-    decodePicture: createZxingPictureDecoder(),
-    ...options,
-  });
-  const { bluetooth, connectivity, network, partners, wifiInfo } = simulated;
   const ui = new SimulatedUi();
-  const logs: string[] = [];
-  const systemPorts = createNodeSystemPorts(dataDir, (line) => logs.push(line));
-  const platform: Platform = {
-    ...systemPorts,
-    // The phone's traffic goes through the simulated network: with no connection it fails as on a phone.
-    httpTransport: network.http(systemPorts.httpTransport),
-    udp: network.udp(systemPorts.udp),
-    ...simulated.ports,
-    ui,
-    // Provisioning datagrams go to loopback only, where simulated devices listen; they need Wi-Fi.
-    espTouch: new EspTouchClient(
-      { udp: network.udp(systemPorts.udp, 'wifi'), wifiInfo, log: new DebugLog((line) => logs.push(line)) },
-      { destination: () => '127.0.0.1' },
-    ),
-  };
-  const app = createAppContext(platform, config, (line) => logs.push(line));
-  const lockLinkFor = options.lockLinkFor?.(app) ?? ((requestId: string) => new BluetoothUtil(app, requestId));
-  const bridge = new Bridge(app, lockLinkFor);
+  const tested = await startTestApp(() => ui, options);
+  const { app, bridge, world, lockServer, businessServer, relaySink, logs, run } = tested;
+  const { bluetooth, connectivity, partners, wifiInfo } = world;
+  const config = app.config;
   startHomePage(app);
   // Offline the token request fails at once and nothing is stored.
   if (connectivity.value !== 'none') {
-    await until(
+    await run(
       async () =>
         lockServer.currentToken !== undefined &&
         (await app.secureSettings.get(LOCK_SERVER_TOKEN_KEY)) === lockServer.currentToken,
@@ -166,14 +115,19 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   pages.push(home);
 
   const settle = async () => {
-    for (let round = 0; round < 3; round += 1) {
-      await Promise.all(pages.map((page) => page.controller.settled()));
-      await new Promise((resolve) => setImmediate(resolve));
+    // Twice: what the last command started as it ended (a page it pushed) may start work of its own.
+    for (let round = 0; round < 2; round += 1) {
+      let settled = false;
+      void Promise.all(pages.map((page) => page.controller.settled())).then(() => (settled = true));
+      await run(() => settled, 'the end of every running command');
     }
   };
 
   return {
     app,
+    get clock() {
+      return tested.clock;
+    },
     bridge,
     ui,
     world: { bluetooth, connectivity, partners, lockServer, businessServer, relaySink, wifiInfo },
@@ -192,15 +146,13 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
       }
     },
     settle,
-    until: (predicate, what, timeoutMs) => until(predicate, what, timeoutMs),
+    until: run,
     async close() {
       pushed.unsubscribe();
       popped.unsubscribe();
       for (const page of [...pages].reverse()) page.controller.dispose();
       await settle();
-      await Promise.all([lockServer.close(), businessServer.close(), relaySink.close()]);
-      // Background writes (settings, journal) may still be landing; rm retries while the folder changes under it.
-      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 10 });
+      await tested.close();
     },
   };
 }
@@ -229,14 +181,6 @@ export function harnessPerTest(): HarnessPerTest {
       return current;
     },
   };
-}
-
-async function until(predicate: () => boolean | Promise<boolean>, what: string, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await predicate())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 function bindPage(controller: WebViewPage): HarnessPage {

@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { afterEach, beforeEach, vi } from 'vitest';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import type { AppContext } from '../../src/app/app-context';
 import type { AppConfig } from '../../src/app/foundation/config';
 import { MyEvent } from '../../src/app/lock/my-event';
@@ -11,6 +8,8 @@ import type { SimulatedBleCentral } from '../../src/simulated/ble/simulated-ble-
 import { createSimulatedWorld } from '../../src/simulated/simulated-world';
 import { ABC } from '../../src/app/lock/snackbar';
 import { makeNodeApp } from './node-app';
+import { makeTempDir, removeTempDir } from './temp-folders';
+import { TestClock } from './test-clock';
 
 class RecordingUi implements UiToolkit {
   readonly toasts: { text: string; position: ToastPosition }[] = [];
@@ -44,6 +43,8 @@ class RecordingSnackBarHost implements SnackBarHost {
 
 export interface LockHarness {
   readonly app: AppContext;
+  /** The clock of the app and the radio; nothing timed happens until the test moves it. */
+  readonly clock: TestClock;
   readonly central: SimulatedBleCentral;
   readonly ui: RecordingUi;
   /** Channel `b` and `c` notices, as a bound page would see them. */
@@ -54,13 +55,17 @@ export interface LockHarness {
   readonly logLines: string[];
   /** The texts of `events`. */
   eventTexts(): string[];
-  dispose(): void;
+  dispose(): Promise<void>;
 }
 
-/** An app context on the simulated central, a real SQLite journal and settings files in a fresh folder. */
+/**
+ * An app context on the simulated central, a real SQLite journal and settings files in a fresh folder, the app
+ * and the radio on a test clock.
+ */
 export async function createLockHarness(config: Partial<AppConfig> = {}): Promise<LockHarness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-lock-'));
-  const world = createSimulatedWorld();
+  const dataDir = await makeTempDir();
+  const clock = new TestClock();
+  const world = createSimulatedWorld({ timers: clock });
   const central = world.bluetooth;
   const ui = new RecordingUi();
   const { app, lines: logLines } = makeNodeApp(dataDir, config, { ...world.ports, ui });
@@ -74,6 +79,7 @@ export async function createLockHarness(config: Partial<AppConfig> = {}): Promis
   const subscription = app.eventBus.on(MyEvent).subscribe((event) => events.push(event));
   return {
     app,
+    clock,
     central,
     ui,
     noticesB,
@@ -83,21 +89,19 @@ export async function createLockHarness(config: Partial<AppConfig> = {}): Promis
     eventTexts: () => events.map((e) => e.text),
     dispose: () => {
       subscription.unsubscribe();
-      rmSync(dataDir, { recursive: true, force: true });
+      return removeTempDir(dataDir);
     },
   };
 }
 
-/** A fresh harness for every test of the calling suite, with fake timers; read it through the getter. */
+/** A fresh harness for every test of the calling suite; read it through the getter. */
 export function lockHarnessPerTest(): () => LockHarness {
   let harness: LockHarness | undefined;
   beforeEach(async () => {
     harness = await createLockHarness();
-    vi.useFakeTimers();
   });
-  afterEach(() => {
-    vi.useRealTimers();
-    harness?.dispose();
+  afterEach(async () => {
+    await harness?.dispose();
     harness = undefined;
   });
   return () => {

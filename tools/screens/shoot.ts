@@ -18,6 +18,7 @@ import type { Frame, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import reactNativeWeb from 'vite-plugin-react-native-web';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
+import { systemTimers } from '../../src/platform/timers';
 import type { AppContext } from '../../src/app/app-context';
 import { defaultConfig } from '../../src/app/foundation/config';
 import type { DataDeviceType } from '../../src/app/journal/database-helper';
@@ -419,7 +420,7 @@ async function startStageHost(server: Server, origin: string, webApp: string) {
       const dataDir = join(dir, `scene-${++scenes}`);
       const endpoint = attachRpcEndpoint(server, {
         origin,
-        ports: createNodeSystemPorts(dataDir, print),
+        ports: createNodeSystemPorts(dataDir, print, systemTimers),
         heldPorts,
         info: () => ({
           config: {

@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { compileBootstrap } from './bootstrap-script';
+import { COMPLETE, hostBuildsDir, PROJECT_ROOT, sourceKey } from './build-cache';
+
+const HOST_CONFIG = join(PROJECT_ROOT, 'tools', 'simulator', 'host.vite.config.ts');
+const KEEP_BUILDS = 8;
 
 /** A production build of what the simulator serves, in a folder of its own that nothing else is written to. */
 export interface SimulatorBuild {
@@ -16,48 +19,70 @@ export interface SimulatorBuild {
   readonly bootstrap: string;
 }
 
-export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-
-// What goes into a build: the sources (tests aside), the build settings, and the installed packages' lockfile.
-const SOURCE_DIRS = ['src', 'webapp-sample', 'bridge-client/src'];
-const SOURCE_FILES = [
-  'vite.config.ts',
-  'package.json',
-  'package-lock.json',
-  'tools/simulator/page-build.ts',
-  'tools/simulator/bootstrap-script.ts',
-];
-const KEEP_BUILDS = 8;
-const COMPLETE = '.complete';
-
 /**
- * The build for the sources as they are: reused from `cacheDir` when one was made from the same sources and
- * lockfile, else made there once (one line on `print`). Builds land under their key by an atomic rename, so two
- * simulators starting at once never see half a build; older builds beyond the newest few are removed.
+ * The builds for the sources as they are: the simulator page, the sample and the bootstrap in `cacheDir` (which
+ * checkouts share), and the host's bundle in the checkout (see ensureHostBuild). Each is reused when one was made
+ * from the same sources and lockfile (`key`, the sources' hash, unless given), else made now, with one line on
+ * `print`. Builds land under their key by an atomic rename, so two simulators starting at once never see half a
+ * build; older builds beyond the newest few are removed.
  */
 export async function ensureSimulatorBuild(options: {
   readonly cacheDir: string;
   readonly print: (line: string) => void;
+  readonly key?: string;
 }): Promise<SimulatorBuild> {
-  const key = await sourceKey();
-  const dir = join(options.cacheDir, key);
-  const build = { pageDir: join(dir, 'web'), sampleDir: join(dir, 'webapp-sample') };
+  const { cacheDir, print } = options;
+  const key = options.key ?? sourceKey(PROJECT_ROOT);
+  let announced = false;
+  const announce = () => {
+    if (!announced) print('Building the simulator for these sources (once: later starts reuse the build)');
+    announced = true;
+  };
+  const [dir] = await Promise.all([
+    ensureBuild(cacheDir, key, async (scratch) => {
+      announce();
+      const [bootstrap] = await Promise.all([
+        compileBootstrap(),
+        viteBuild(join(PROJECT_ROOT, 'vite.config.ts'), join(scratch, 'web')),
+        viteBuild(join(PROJECT_ROOT, 'webapp-sample', 'vite.config.ts'), join(scratch, 'webapp-sample')),
+      ]);
+      await writeFile(join(scratch, 'bootstrap.js'), bootstrap);
+    }),
+    // This start runs without it: a bundle that cannot be built leaves the next starts on the sources.
+    ensureHostBuild(key, announce).catch((error: unknown) =>
+      print(`  the host's bundle could not be built (${(error as Error).message}); npm start runs it from the sources`),
+    ),
+  ]);
+  return {
+    pageDir: join(dir, 'web'),
+    sampleDir: join(dir, 'webapp-sample'),
+    bootstrap: await readFile(join(dir, 'bootstrap.js'), 'utf8'),
+  };
+}
+
+/**
+ * The host as one module for plain Node (host.vite.config.ts), which `npm start` runs instead of the sources, in
+ * the checkout's node_modules/.cache/velmora-host/<key>; `building` is called when it has to be made.
+ */
+export async function ensureHostBuild(key: string, building: () => void = () => undefined): Promise<void> {
+  await ensureBuild(hostBuildsDir(PROJECT_ROOT), key, (scratch) => {
+    building();
+    return viteBuild(HOST_CONFIG, scratch);
+  });
+}
+
+/** The build folder of `key` in `cacheDir`: the one there, or one that `make` fills now. */
+async function ensureBuild(cacheDir: string, key: string, make: (scratch: string) => Promise<void>): Promise<string> {
+  const dir = join(cacheDir, key);
   if (await exists(join(dir, COMPLETE))) {
     const now = new Date();
     await utimes(dir, now, now).catch(() => undefined);
-    return { ...build, bootstrap: await readFile(join(dir, 'bootstrap.js'), 'utf8') };
+    return dir;
   }
-
-  options.print(`Building the simulator page for these sources (once; later starts reuse it from ${options.cacheDir})`);
-  await mkdir(options.cacheDir, { recursive: true });
-  const scratch = join(options.cacheDir, `tmp-${key.slice(0, 8)}-${randomBytes(4).toString('hex')}`);
+  const scratch = join(cacheDir, `tmp-${key.slice(0, 8)}-${randomBytes(4).toString('hex')}`);
   try {
-    const [bootstrap] = await Promise.all([
-      compileBootstrap(),
-      viteBuild(join(PROJECT_ROOT, 'vite.config.ts'), join(scratch, 'web')),
-      viteBuild(join(PROJECT_ROOT, 'webapp-sample', 'vite.config.ts'), join(scratch, 'webapp-sample')),
-    ]);
-    await writeFile(join(scratch, 'bootstrap.js'), bootstrap);
+    await mkdir(scratch, { recursive: true });
+    await make(scratch);
     await writeFile(join(scratch, COMPLETE), `${new Date().toISOString()}\n`);
     try {
       await rename(scratch, dir);
@@ -68,8 +93,8 @@ export async function ensureSimulatorBuild(options: {
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
-  await pruneBuilds(options.cacheDir, key);
-  return { ...build, bootstrap: await readFile(join(dir, 'bootstrap.js'), 'utf8') };
+  await pruneBuilds(cacheDir, key);
+  return dir;
 }
 
 /**
@@ -86,30 +111,6 @@ async function viteBuild(configFile: string, outDir: string): Promise<void> {
   });
   const [code, signal] = (await once(child, 'exit')) as [number | null, NodeJS.Signals | null];
   if (code !== 0) throw new Error(`vite build of ${relative(PROJECT_ROOT, configFile)} failed (${signal ?? code})`);
-}
-
-/** A hash of every file that goes into the build, by path and content. */
-async function sourceKey(): Promise<string> {
-  const files = [
-    ...SOURCE_FILES,
-    ...(await Promise.all(SOURCE_DIRS.map((dir) => filesUnder(join(PROJECT_ROOT, dir))))).flat(),
-  ];
-  files.sort();
-  const contents = await Promise.all(files.map((file) => readFile(join(PROJECT_ROOT, file))));
-  const hash = createHash('sha256');
-  files.forEach((file, i) => {
-    hash.update(`${file}\0`);
-    hash.update(contents[i]!);
-    hash.update('\0');
-  });
-  return hash.digest('hex').slice(0, 32);
-}
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile() && !/\.test\.tsx?$/.test(entry.name))
-    .map((entry) => relative(PROJECT_ROOT, join(entry.parentPath, entry.name)));
 }
 
 /** Keeps the newest builds (the one just used among them); leftovers of builds that stopped half-way go too. */

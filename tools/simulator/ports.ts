@@ -1,58 +1,5 @@
 import { createSocket, type Socket } from 'node:dgram';
-
-/**
- * A port to listen on: exactly `port` (0: any free one), or, with `orFree`, a free one when `port` is taken or
- * needs privileges (the defaults: a second simulator then runs beside the first). `option` names the setting in
- * messages.
- */
-export interface PortChoice {
-  readonly port: number;
-  readonly orFree?: boolean;
-  readonly option?: string;
-}
-
-/**
- * The port of a command-line option: decimal digits for 0 to 65535, the error naming the option; when the option
- * was not given, the default, which may give way to a free port.
- */
-export function portOption(name: string, text: string | undefined, fallback: number): PortChoice {
-  if (text === undefined) return { port: fallback, orFree: true, option: `--${name}` };
-  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
-  if (!(port <= 65535)) throw new Error(`--${name}: not a port number (decimal, 0 to 65535): ${JSON.stringify(text)}`);
-  return { port, option: `--${name}` };
-}
-
-const FALL_BACK_ON = new Set(['EADDRINUSE', 'EACCES']);
-
-/**
- * Starts `what` on the chosen port, falling back to a free one when the choice allows it, and says so on `print`.
- * A port that was asked for exactly and cannot be had fails with a message naming the option.
- */
-export async function startOnPort<T>(
-  choice: PortChoice,
-  what: string,
-  start: (port: number) => Promise<T>,
-  portOf: (started: T) => number,
-  print: (line: string) => void,
-): Promise<T> {
-  try {
-    return await start(choice.port);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    if (!FALL_BACK_ON.has(code) || choice.port === 0) throw error;
-    if (!choice.orFree) {
-      const named = choice.option ? ` (${choice.option})` : '';
-      throw new Error(`${what}: port ${choice.port}${named} ${code === 'EACCES' ? 'needs privileges' : 'is taken'}`, {
-        cause: error,
-      });
-    }
-    const started = await start(0);
-    print(
-      `  ${what}: port ${choice.port} ${code === 'EACCES' ? 'needs privileges' : 'is taken'}; ${portOf(started)} instead`,
-    );
-    return started;
-  }
-}
+import { startOnPort, type PortChoice } from './port-choice';
 
 /**
  * UDP ports on 127.0.0.1 that the simulated world owns (ESP-Touch's device and reply ports), held by the host

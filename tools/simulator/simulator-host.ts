@@ -1,8 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { ViteDevServer } from 'vite';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
+import { systemTimers } from '../../src/platform/timers';
 import { defaultConfig } from '../../src/app/foundation/config';
 import type { Scenario } from '../../src/roots/web/scenario';
 import { startDevBusinessServer, type DevBusinessServer } from '../dev-business-server';
@@ -11,8 +12,12 @@ import { startRelaySink, type RelaySink } from '../udp-relay-sink';
 import { bootstrapFor, compileBootstrap } from './bootstrap-script';
 import { answerControl, CONTROL_PATH } from './control-endpoint';
 import { checkOwnHost } from './loopback';
-import { ensureSimulatorBuild, PROJECT_ROOT } from './page-build';
-import { HeldUdpPorts, startOnPort, type PortChoice } from './ports';
+import { PROJECT_ROOT } from './build-cache';
+import { ensureSimulatorBuild } from './page-build';
+import { DEFAULT_PAGE_PORT } from './command-line';
+import { openPageServer, type PageServer } from './page-server';
+import { orFree, startOnPort, type PortChoice } from './port-choice';
+import { HeldUdpPorts } from './ports';
 import { attachRpcEndpoint } from './rpc-endpoint';
 import { notFound, serveBuild, staticFiles } from './static-files';
 import { defaultBuildCacheDir } from './user-folders';
@@ -22,8 +27,11 @@ import { startWebAppProxy } from './webapp-proxy';
 export type PortOption = number | PortChoice;
 
 export interface SimulatorOptions {
-  /** The simulator page's port (the one address to open). */
-  readonly port: PortOption;
+  /**
+   * The simulator page's port (the one address to open), or its server, already listening with its address
+   * printed (`npm start` opens it before the host has loaded).
+   */
+  readonly port: PortOption | PageServer;
   /** Where the web application is served to the web view (through the proxy). */
   readonly webAppPort: PortOption;
   readonly lockServerPort: PortOption;
@@ -44,6 +52,8 @@ export interface SimulatorOptions {
   readonly dev?: boolean;
   /** Where production builds are kept; the user's cache folder unless given. */
   readonly buildCacheDir?: string;
+  /** The sources' hash that names the builds, when the caller has it (`npm start` needs it first); else made. */
+  readonly buildKey?: string;
   /** Lines for the terminal; silent when absent. */
   readonly print?: (line: string) => void;
 }
@@ -62,7 +72,7 @@ export interface RunningSimulator {
 }
 
 export const DEFAULT_PORTS = {
-  port: 5180,
+  port: DEFAULT_PAGE_PORT,
   webAppPort: Number(new URL(defaultConfig.webAppBaseUrl).port),
   lockServerPort: Number(new URL(defaultConfig.lockServerBaseUrl).port),
   businessServerPort: Number(new URL(defaultConfig.businessServerBaseUrl).port),
@@ -91,29 +101,23 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     start: (p: number) => Promise<T>,
   ) => startOnPort(choice(option), what, start, (started) => started.port, print);
   try {
-    const build = options.dev
+    // The address is given first, so a browser can open it while the rest starts; its requests wait for that.
+    const page = isPageServer(options.port) ? options.port : await openPageServer(choice(options.port), print);
+    closers.push(() => page.close());
+    const { server, port, origin } = page;
+    const building = options.dev
       ? undefined
-      : await ensureSimulatorBuild({ cacheDir: options.buildCacheDir ?? defaultBuildCacheDir(), print });
-
-    const server: Server = createServer();
-    const { port } = await on(options.port, 'simulator page', (p) => listen(server, p));
-    closers.push(() => closeServer(server));
-    const origin = `http://127.0.0.1:${port}`;
-    // The address is given at once, so a browser can open it while the rest starts; its requests wait for that.
-    const handler: { serve?: (req: IncomingMessage, res: ServerResponse) => void } = {};
-    const early: Array<() => void> = [];
-    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (!checkOwnHost(req, res, port)) return;
-      if (handler.serve) handler.serve(req, res);
-      else early.push(() => handler.serve!(req, res));
-    });
-    print(`Velmora simulator   ${origin}/   <- open this`);
+      : ensureSimulatorBuild({
+          cacheDir: options.buildCacheDir ?? defaultBuildCacheDir(),
+          key: options.buildKey,
+          print,
+        });
 
     const heldPorts = new HeldUdpPorts();
     closers.push(() => heldPorts.close());
     const esp = options.espTouchPorts ?? {
-      device: { port: DEFAULT_PORTS.espDevicePort, orFree: true },
-      listen: { port: DEFAULT_PORTS.espListenPort, orFree: true },
+      device: orFree(DEFAULT_PORTS.espDevicePort),
+      listen: orFree(DEFAULT_PORTS.espListenPort),
     };
     const closing = <T>(started: Promise<T>, closer: (value: T) => Promise<unknown>) =>
       started.then((value) => {
@@ -121,7 +125,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         return value;
       });
     // What does not depend on the rest starts at once.
-    const [lockServer, businessServer, relaySink, espDevice, espListen, upstream, page] = await settled([
+    const [lockServer, businessServer, relaySink, espDevice, espListen, upstream, servePage, build] = await settled([
       closing(
         on(options.lockServerPort, 'dev lock server', (p) =>
           startDevLockServer({
@@ -147,10 +151,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
       heldPorts.hold(choice(esp.listen), 'ESP-Touch replies', print),
       options.webApp !== undefined
         ? Promise.resolve(options.webApp)
-        : closing(build ? serveBuild(build.sampleDir) : sampleDevServer(options.dataDir), (sample) =>
-            sample.close(),
+        : closing(
+            building ? building.then((build) => serveBuild(build.sampleDir)) : sampleDevServer(options.dataDir),
+            (sample) => sample.close(),
           ).then((sample) => sample.url),
-      build ? builtPage(build.pageDir) : pageDevServer(server, options.dataDir, closers),
+      building ? building.then((build) => builtPage(build.pageDir)) : pageDevServer(server, options.dataDir, closers),
+      building,
     ] as const);
     const espTouchPorts = { device: espDevice, listen: espListen };
 
@@ -165,7 +171,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     const rpc = attachRpcEndpoint(server, {
       origin,
       // The host's own storage notices (a damaged secure store set aside) go to its terminal.
-      ports: createNodeSystemPorts(options.dataDir, (line) => console.warn(`host storage: ${line}`)),
+      ports: createNodeSystemPorts(options.dataDir, (line) => console.warn(`host storage: ${line}`), systemTimers),
       heldPorts,
       info: () => ({
         config: {
@@ -191,7 +197,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     closers.push(() => rpc.close());
     hostLog = (line) => rpc.notify('host.log', { line });
 
-    handler.serve = (req, res) => {
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      if (!checkOwnHost(req, res, port)) return;
       const path = new URL(req.url ?? '/', origin).pathname;
       if (path === CONTROL_PATH) {
         answerControl(req, res, origin, () => rpc.holder).catch(() => res.destroy());
@@ -202,9 +209,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         res.writeHead(307, { Location: `${origin}${req.url ?? '/'}` }).end();
         return;
       }
-      page(req, res);
-    };
-    for (const waiting of early.splice(0)) waiting();
+      servePage(req, res);
+    });
+    page.release();
 
     print(`  web application  ${proxy.url}${options.webApp ? ` (proxy of ${options.webApp})` : ' (sample)'}`);
     print(`  dev lock server  ${lockServer.url}`);
@@ -240,6 +247,10 @@ async function settled<T extends readonly unknown[]>(tasks: T): Promise<{ -reado
   return outcomes.map((outcome) => (outcome as PromiseFulfilledResult<unknown>).value) as {
     -readonly [K in keyof T]: Awaited<T[K]>;
   };
+}
+
+function isPageServer(option: PortOption | PageServer): option is PageServer {
+  return typeof option === 'object' && 'server' in option;
 }
 
 function choice(option: PortOption): PortChoice {
@@ -301,21 +312,4 @@ function sourcesOnly(folders: readonly string[], dataDir: string) {
     allow: [...folders.map((folder) => join(PROJECT_ROOT, folder)), join(PROJECT_ROOT, 'node_modules')],
     deny: ['.env', '.env.*', '*.{crt,pem,key}', '**/.git/**', `${resolve(dataDir)}/**`],
   };
-}
-
-function listen(server: Server, port: number): Promise<{ readonly port: number }> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve({ port: (server.address() as AddressInfo).port });
-    });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }

@@ -24,32 +24,44 @@ export type StaticFiles = (req: IncomingMessage, res: ServerResponse) => boolean
 
 /**
  * The files of a build folder and nothing else: the folder is listed once, and a request is answered only when
- * its path is one of the files listed (`/` is index.html), so no path can reach outside the build. Hashed
+ * its path is one of the files listed (`/` is index.html), so no path can reach outside the build. A file is read
+ * when first asked for and kept (a build folder never changes; most of its fonts are never asked for). Hashed
  * assets may be cached for good; the page itself is asked for again on each load.
  */
 export async function staticFiles(dir: string): Promise<StaticFiles> {
-  const files = new Map<string, { readonly body: Buffer; readonly type: string; readonly immutable: boolean }>();
+  const files = new Map<string, { readonly path: string; readonly type: string; body?: Promise<Buffer> }>();
   for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile()) continue;
-    const path = `/${relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/')}`;
-    files.set(path, {
-      body: await readFile(join(entry.parentPath, entry.name)),
+    const path = join(entry.parentPath, entry.name);
+    files.set(`/${relative(dir, path).split(sep).join('/')}`, {
+      path,
       type: TYPES[extname(entry.name).toLowerCase()] ?? 'application/octet-stream',
-      immutable: path.startsWith('/assets/'),
     });
   }
   return (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const pathname = new URL(req.url ?? '/', 'http://host').pathname;
-    const file = files.get(pathname === '/' ? '/index.html' : pathname);
+    const name = pathname === '/' ? '/index.html' : pathname;
+    const file = files.get(name);
     if (!file) return false;
-    res.writeHead(200, {
-      'Content-Type': file.type,
-      'Content-Length': file.body.length,
-      'Cache-Control': file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    res.end(req.method === 'HEAD' ? undefined : file.body);
+    file.body ??= readFile(file.path);
+    file.body.then(
+      (body) => {
+        res.writeHead(200, {
+          'Content-Type': file.type,
+          'Content-Length': body.length,
+          'Cache-Control': name.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+      },
+      (error: unknown) => {
+        // A failed read is not kept: the next request tries again.
+        file.body = undefined;
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(`Could not read ${name} of the build: ${error instanceof Error ? error.message : String(error)}\n`);
+      },
+    );
     return true;
   };
 }

@@ -4,7 +4,8 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BOOTSTRAP_PATH } from '../../src/protocols/web-view-frame/frame-messages';
 import { bootstrapFor } from './bootstrap-script';
-import { startWebAppProxy, webAppAddress, type WebAppProxy } from './webapp-proxy';
+import { webAppAddress } from './webapp-address';
+import { startWebAppProxy, type WebAppProxy } from './webapp-proxy';
 
 const SIM = 'http://127.0.0.1:5180';
 const bootstrap = bootstrapFor('var velmoraBootstrap={installWebViewBootstrap:function(){}};', SIM, ['flutterBridge']);

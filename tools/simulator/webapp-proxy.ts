@@ -17,6 +17,7 @@ import type { Bootstrap } from './bootstrap-script';
 import { allowSimulatorFraming } from './frame-headers';
 import { checkOwnHost, isOwnHost } from './loopback';
 import { insertIntoPage } from './page-insertion';
+import { webAppAddress } from './webapp-address';
 
 export interface WebAppProxyOptions {
   /** Where the proxy listens on 127.0.0.1; 0 lets the system choose. */
@@ -38,20 +39,6 @@ export interface WebAppProxy {
   readonly url: string;
   readonly port: number;
   close(): Promise<void>;
-}
-
-/** Checks a web application's address: an absolute http: or https: URL. */
-export function webAppAddress(text: string): URL {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`not an absolute address: ${JSON.stringify(text)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`only http: and https: web applications can be proxied, not ${url.protocol}`);
-  }
-  return url;
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   type TorchState,
 } from '../../platform/camera-scanner';
 import type { Permissions } from '../../platform/permissions';
+import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
 import { READER_OPTIONS, toCapture } from '../zxing/zxing-capture';
 import type { CameraMedia } from './camera-scene';
 
@@ -27,7 +28,7 @@ export class BrowserCamera implements CameraScanner {
   private readonly torch = new BehaviorSubject<TorchState>('unavailable');
   private readonly detected = new Subject<BarcodeCapture>();
   private readonly streamSubject = new BehaviorSubject<MediaStream | undefined>(undefined);
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: TimerHandle | undefined;
   private opening = 0;
   private zxing: Promise<unknown> | undefined;
   readonly torchChanges = this.torch.asObservable();
@@ -39,6 +40,7 @@ export class BrowserCamera implements CameraScanner {
     private readonly permissions: Permissions,
     private readonly media: CameraMedia | undefined,
     private readonly document: Document,
+    private readonly timers: Timers = systemTimers,
   ) {}
 
   async open(options: CameraOpenOptions): Promise<OpenedCamera> {
@@ -87,7 +89,7 @@ export class BrowserCamera implements CameraScanner {
 
   close(): Promise<void> {
     this.opening += 1;
-    clearTimeout(this.timer);
+    this.timers.clearTimeout(this.timer);
     this.timer = undefined;
     const stream = this.streamSubject.value;
     if (stream) for (const track of stream.getTracks()) track.stop();
@@ -130,7 +132,7 @@ export class BrowserCamera implements CameraScanner {
     const context = canvas.getContext('2d', { willReadFrequently: true });
     const next = async () => {
       if (attempt !== this.opening || !context) return;
-      const started = performance.now();
+      const started = this.timers.now();
       try {
         if (video.videoWidth > 0) {
           canvas.width = video.videoWidth;
@@ -143,11 +145,11 @@ export class BrowserCamera implements CameraScanner {
       } catch {
         // A frame that cannot be drawn or read is a frame without codes; the next one follows.
       }
-      const spent = performance.now() - started;
+      const spent = this.timers.now() - started;
       if (attempt === this.opening) {
-        this.timer = setTimeout(() => void next(), Math.max(0, options.detectionTimeoutMs - spent));
+        this.timer = this.timers.setTimeout(() => void next(), Math.max(0, options.detectionTimeoutMs - spent));
       }
     };
-    this.timer = setTimeout(() => void next(), 0);
+    this.timer = this.timers.setTimeout(() => void next(), 0);
   }
 }

@@ -40,41 +40,60 @@ export class RpcSqlDatabaseOpener implements SqlDatabaseOpener {
   }
 }
 
+/**
+ * Each call goes to the host as it is issued, and the host runs them in that order; their answers are handed on in
+ * the same order too, as the port promises, whatever each one's decoding costs.
+ */
 class RpcSqlDatabase implements SqlDatabase {
+  private last: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly rpc: HostRpc,
     private readonly db: number,
   ) {}
 
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const rows = await this.rpc.call('sql.query', { db: this.db, sql, params: params.map(toWireSqlValue) });
-    return rows.map(fromWireRow);
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const rows = this.rpc.call('sql.query', { db: this.db, sql, params: params.map(toWireSqlValue) });
+    return this.inOrder(rows.then((wire) => wire.map(fromWireRow)));
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.rpc.call('sql.execute', { db: this.db, sql, params: params.map(toWireSqlValue) });
+    return this.inOrder(this.rpc.call('sql.execute', { db: this.db, sql, params: params.map(toWireSqlValue) }));
   }
 
-  async executeAll(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
-    const outcomes = await this.rpc.call('sql.executeAll', {
+  executeAll(statements: readonly SqlStatement[]): Promise<Array<SqlRunResult | Error>> {
+    const outcomes = this.rpc.call('sql.executeAll', {
       db: this.db,
       statements: statements.map((s) => ({ sql: s.sql, params: (s.params ?? []).map(toWireSqlValue) })),
     });
-    return outcomes.map((outcome) => ('error' in outcome ? new RemoteError(outcome.error) : outcome));
+    return this.inOrder(
+      outcomes.then((all) => all.map((outcome) => ('error' in outcome ? new RemoteError(outcome.error) : outcome))),
+    );
   }
 
-  async begin(): Promise<void> {
-    await this.rpc.call('sql.begin', { db: this.db });
+  begin(): Promise<void> {
+    return this.inOrder(this.rpc.call('sql.begin', { db: this.db }).then(nothing));
   }
 
-  async commit(): Promise<void> {
-    await this.rpc.call('sql.commit', { db: this.db });
+  commit(): Promise<void> {
+    return this.inOrder(this.rpc.call('sql.commit', { db: this.db }).then(nothing));
   }
 
-  async close(): Promise<void> {
-    await this.rpc.call('sql.close', { db: this.db });
+  close(): Promise<void> {
+    return this.inOrder(this.rpc.call('sql.close', { db: this.db }).then(nothing));
+  }
+
+  /** Settles after every call issued before it has. */
+  private inOrder<T>(answer: Promise<T>): Promise<T> {
+    // A failure that comes while an earlier call is still out is handed on in its turn, not reported as unhandled.
+    answer.catch(nothing);
+    const result = this.last.then(() => answer);
+    this.last = result.catch(nothing);
+    return result;
   }
 }
+
+const nothing = (): void => undefined;
 
 function fromWireRow(row: WireSqlRow): SqlRow {
   const out: SqlRow = {};

@@ -24,6 +24,7 @@ import {
   type BleScanResult,
   type BleService,
 } from '../../platform/ble-central';
+import type { TimerHandle, Timers } from '../../platform/timers';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
 type ScannedDevice = Pick<Device, 'id' | 'name' | 'localName' | 'rssi'>;
@@ -79,17 +80,12 @@ export interface PlxManager {
   destroy(): Promise<void>;
 }
 
-/** The clock the central's time-outs run on. */
-export interface CentralTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface PlxBleCentralOptions {
   readonly manager: PlxManager;
   /** Asks for what scans and connections need on this Android level; resolves whether it was granted. */
   readonly requestPermissions: () => Promise<boolean>;
-  readonly timers?: CentralTimers;
+  /** The clock of the scan's and the operations' time-outs. */
+  readonly timers: Timers;
   /** Discovery, reads and writes give up after this long, as Android's own GATT layer does (15 s). */
   readonly gattTimeoutMs?: number;
 }
@@ -113,11 +109,6 @@ const notConnected = () => new BleError(BleErrorCode.DeviceNotConnected, 'device
 const timedOut = (ms: number) => new BleError(BleErrorCode.OperationTimedOut, `Timed out after ${ms / 1000}s`);
 const closed = () => new BleError(BleErrorCode.BluetoothManagerDestroyed, 'the Bluetooth central is closed');
 
-const globalTimers: CentralTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The Bluetooth LE central on react-native-ble-plx. ble-plx keeps neither a scanning state nor a result list, so
  * this keeps both from the scan callback, and the last value per characteristic from its reads and writes. Every
@@ -133,7 +124,7 @@ export class PlxBleCentral implements BleCentral {
   private readonly devices = new Map<string, PlxDevice>();
   private readonly running = new Map<string, (error: BleError) => void>();
   private readonly stateSubscription: Removable;
-  private scanTimer: unknown;
+  private scanTimer: TimerHandle | undefined;
   private scanStarting = false;
   private lastTransaction = 0;
   private destroyed = false;
@@ -143,14 +134,27 @@ export class PlxBleCentral implements BleCentral {
   readonly scanResults = new Observable<readonly BleScanResult[]>((subscriber) => this.results.subscribe(subscriber));
 
   readonly manager: PlxManager;
-  readonly timers: CentralTimers;
+  readonly timers: Timers;
   readonly gattTimeoutMs: number;
 
   constructor(private readonly options: PlxBleCentralOptions) {
     this.manager = options.manager;
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers;
     this.gattTimeoutMs = options.gattTimeoutMs ?? 15_000;
-    this.stateSubscription = this.manager.onStateChange((state) => this.adapterIs(state), true);
+    // ble-plx's own "emit the current state" answers later than a change may come, and would undo it: the current
+    // state counts only when no change has come before it.
+    let changed = false;
+    this.stateSubscription = this.manager.onStateChange((state) => {
+      changed = true;
+      this.adapterIs(state);
+    });
+    this.manager.state().then(
+      (state) => {
+        if (!changed && !this.destroyed) this.adapterIs(state);
+      },
+      // Nothing to tell: the next change reports the state.
+      () => undefined,
+    );
   }
 
   get isScanningNow(): boolean {
@@ -275,11 +279,11 @@ export class PlxBleCentral implements BleCentral {
   }
 
   private scanFailed(error: BleError): void {
-    this.stopScan();
-    // Those listening now hear the failure; later listeners get a working list again.
+    // Those listening now hear the failure before the scan's end; later listeners get a working list again.
     const failing = this.results;
     this.results = new BehaviorSubject(failing.value);
     failing.error(error);
+    this.stopScan();
   }
 }
 

@@ -44,7 +44,7 @@ class RnUdpSocket implements UdpSocket {
     socket.on('message', (data: Uint8Array, from: { address: string; port: number }) => {
       for (const listener of this.listeners) listener(new Uint8Array(data), { address: from.address, port: from.port });
     });
-    // The library also emits its failures as events; unheard, they would end the app. The next send reports them.
+    // The library also emits its failures as events; unheard, they would end the app. The next send reports one.
     socket.on('error', (error: unknown) => {
       this.lastError = error instanceof Error ? error : new Error(String(error));
     });
@@ -77,7 +77,9 @@ class RnUdpSocket implements UdpSocket {
   // Async, so that a socket that is not bound fails the returned promise instead of throwing at the caller.
   async send(data: Uint8Array, port: number, address: string): Promise<void> {
     const socket = this.bound();
-    if (this.lastError) throw this.lastError;
+    const reported = this.lastError;
+    this.lastError = undefined;
+    if (reported) throw reported;
     await new Promise<void>((resolve, reject) =>
       socket.send(data, 0, data.length, port, address, (error) => (error ? reject(error) : resolve())),
     );

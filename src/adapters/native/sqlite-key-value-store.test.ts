@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SqliteStorageStandIn } from '../../../test/support/native/expo-sqlite-storage-stand-in';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { SqliteKeyValueStoreProvider } from './sqlite-key-value-store';
 
 const dir = dataDirPerTest();

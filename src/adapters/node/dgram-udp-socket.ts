@@ -28,7 +28,7 @@ class DgramUdpSocket implements UdpSocket {
       socket.once('error', onError);
       socket.bind(options.port ?? 0, options.address, () => {
         socket.off('error', onError);
-        // Later socket errors fail the next send rather than crashing the process.
+        // A later socket error fails the next send, once, rather than crashing the process.
         socket.on('error', (error) => {
           this.lastError = error;
         });
@@ -41,7 +41,9 @@ class DgramUdpSocket implements UdpSocket {
   // Async, so that a socket that is not bound fails the returned promise instead of throwing at the caller.
   async send(data: Uint8Array, port: number, address: string): Promise<void> {
     const socket = this.bound();
-    if (this.lastError) throw this.lastError;
+    const reported = this.lastError;
+    this.lastError = undefined;
+    if (reported) throw reported;
     await new Promise<void>((resolve, reject) =>
       socket.send(data, port, address, (error) => (error ? reject(error) : resolve())),
     );

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import type {
   SqlDatabase,
   SqlDatabaseOpener,
@@ -11,6 +10,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../platform/sql-database';
+import type { Timers } from '../../platform/timers';
 import { TransactionGuard } from '../sqlite/transaction-guard';
 
 /**
@@ -18,25 +18,29 @@ import { TransactionGuard } from '../sqlite/transaction-guard';
  * loss, not only a crash of the process.
  */
 export class NodeSqlDatabaseOpener implements SqlDatabaseOpener {
-  constructor(private readonly directory: string) {}
+  /** `timers`: the clock a transaction waits for the write lock on. */
+  constructor(
+    private readonly directory: string,
+    private readonly timers: Timers,
+  ) {}
 
   open(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     mkdirSync(this.directory, { recursive: true });
-    return openSqliteFile(join(this.directory, name), options);
+    return openSqliteFile(join(this.directory, name), options, this.timers);
   }
 }
 
-export async function openSqliteFile(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+export async function openSqliteFile(path: string, options: SqlOpenOptions, timers: Timers): Promise<SqlDatabase> {
   // No busy wait inside SQLite: it sleeps on the one thread that another connection to the file needs in order
   // to end its transaction. A transaction waits for the file's write lock in `beginImmediate` instead.
   const raw = new Database(path, { timeout: 0 });
   try {
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
-    const db = new BetterSqliteDatabase(raw);
+    const db = new BetterSqliteDatabase(raw, timers);
     const version = raw.pragma('user_version', { simple: true }) as number;
     if (version === 0) {
-      await beginImmediate(raw);
+      await beginImmediate(raw, timers);
       try {
         await options.onCreate(db);
         raw.pragma(`user_version = ${Math.trunc(options.version)}`);
@@ -58,16 +62,16 @@ const WRITE_LOCK_WAIT_MS = 5_000;
 const WRITE_LOCK_RETRY_MS = 2;
 
 /** BEGIN IMMEDIATE, retried without blocking the thread while another connection holds the write lock. */
-async function beginImmediate(raw: Database.Database): Promise<void> {
-  const giveUpAt = performance.now() + WRITE_LOCK_WAIT_MS;
+async function beginImmediate(raw: Database.Database, timers: Timers): Promise<void> {
+  const giveUpAt = timers.now() + WRITE_LOCK_WAIT_MS;
   for (;;) {
     try {
       raw.exec('BEGIN IMMEDIATE');
       return;
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || performance.now() >= giveUpAt) throw error;
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || timers.now() >= giveUpAt) throw error;
     }
-    await delay(WRITE_LOCK_RETRY_MS);
+    await new Promise((resolve) => timers.setTimeout(() => resolve(undefined), WRITE_LOCK_RETRY_MS));
   }
 }
 
@@ -77,7 +81,10 @@ class BetterSqliteDatabase implements SqlDatabase {
   /** While a BEGIN waits for the write lock, what was issued after it waits in turn behind it. */
   private waiting: Promise<unknown> | undefined;
 
-  constructor(private readonly raw: Database.Database) {
+  constructor(
+    private readonly raw: Database.Database,
+    private readonly timers: Timers,
+  ) {
     this.transaction = new TransactionGuard(() => raw.inTransaction);
   }
 
@@ -113,7 +120,7 @@ class BetterSqliteDatabase implements SqlDatabase {
   begin(): Promise<void> {
     return this.behind(this.waiting ?? Promise.resolve(), async () => {
       this.transaction.beforeBegin();
-      await beginImmediate(this.raw);
+      await beginImmediate(this.raw, this.timers);
       this.transaction.begun();
     });
   }

@@ -30,23 +30,24 @@ describe('WebViewPage', () => {
     expect(home.webView.reloads).toBe(3);
   });
 
-  it('takes a platform failure of the connectivity check as "none", with its text on the debug log', async () => {
+  it.each([
+    [
+      'takes a platform failure of the connectivity check as "none", with its text on the debug log',
+      new PlatformException('UNAVAILABLE', 'no service'),
+      'PlatformException: no service',
+    ],
+    [
+      'passes any other failure of the connectivity check on to the debug log, keeping the state it had',
+      new TypeError('bad answer'),
+      'connectivity check failed: TypeError: bad answer',
+    ],
+  ])('%s', async (_case, failure, line) => {
     const { world, bridge, logs } = await start({ connectivity: 'wifi' });
-    world.connectivity.checkError = new PlatformException('UNAVAILABLE', 'no service');
+    world.connectivity.checkError = failure;
     const page = new WebViewPage(bridge, BASE);
     await tested.harness.settle();
     expect(page._connectionStatus).toBe('none');
-    expect(logs).toContain('PlatformException: no service');
-    page.dispose();
-  });
-
-  it('passes any other failure of the connectivity check on, keeping the state it had', async () => {
-    const { world, bridge, logs } = await start({ connectivity: 'wifi' });
-    world.connectivity.checkError = new TypeError('bad answer');
-    const page = new WebViewPage(bridge, BASE);
-    await tested.harness.settle();
-    expect(page._connectionStatus).toBe('none');
-    expect(logs).toContain('connectivity check failed: TypeError: bad answer');
+    expect(logs).toContain(line);
     page.dispose();
   });
 

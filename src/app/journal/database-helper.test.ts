@@ -3,11 +3,12 @@ import { readFile, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqlDatabaseOpener } from '../../adapters/node/sqlite-database';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { DebugLog } from '../foundation/debug-log';
 import { detach } from '../foundation/detach';
 import { CreateTimeFormatter, formatCreateTime } from './create-time';
 import type { SqlDatabase, SqlDatabaseOpener } from '../../platform/sql-database';
+import { systemTimers } from '../../platform/timers';
 import { CREATE_TABLE_SQL, DatabaseHelper, DataDeviceType, type DataRecord } from './database-helper';
 
 const dir = dataDirPerTest();
@@ -19,11 +20,16 @@ beforeEach(() => {
 
 const fixedNow = () => new Date(2024, 4, 7, 9, 3, 5, 120).getTime();
 function openStore({ opener, commitWindowMs = 5 }: { opener?: SqlDatabaseOpener; commitWindowMs?: number } = {}) {
-  return new DatabaseHelper(opener ?? new NodeSqlDatabaseOpener(dir()), new DebugLog((l) => lines.push(l)), {
-    name: 'rudoData.db',
-    commitWindowMs,
-    now: fixedNow,
-  });
+  return new DatabaseHelper(
+    opener ?? new NodeSqlDatabaseOpener(dir(), systemTimers),
+    new DebugLog((l) => lines.push(l)),
+    {
+      name: 'rudoData.db',
+      commitWindowMs,
+      timers: systemTimers,
+      now: fixedNow,
+    },
+  );
 }
 
 /** A window no test waits out: a group commits early only when one of its writes fails. */
@@ -31,7 +37,7 @@ const NEVER = 3_600_000;
 
 /** The real Node opener, counting the commits of the databases it opens and running `setUp` on each. */
 function countingOpener(setUp: (db: SqlDatabase) => Promise<unknown> = () => Promise.resolve()) {
-  const real = new NodeSqlDatabaseOpener(dir());
+  const real = new NodeSqlDatabaseOpener(dir(), systemTimers);
   const counts = { commits: 0 };
   const opener: SqlDatabaseOpener = {
     async open(name, options) {

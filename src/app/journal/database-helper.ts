@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlValue } from '../../platform/sql-database';
+import type { Timers } from '../../platform/timers';
 import type { DebugLog } from '../foundation/debug-log';
 import { ReadyGate } from '../foundation/ready-gate';
 import { CreateTimeFormatter } from './create-time';
@@ -40,7 +41,9 @@ export interface DatabaseHelperOptions {
   readonly name: string;
   /** Writes issued this long after the first of a group commit together with it; 0: those of the same turn. */
   readonly commitWindowMs: number;
-  /** The clock, in milliseconds since the epoch; `Date.now` unless given. */
+  /** The clock of the commit windows. */
+  readonly timers: Timers;
+  /** The time of day records carry, in milliseconds since the epoch; `Date.now` unless given. */
   readonly now?: () => number;
 }
 
@@ -60,7 +63,7 @@ export class DatabaseHelper {
     private readonly log: DebugLog,
     private readonly options: DatabaseHelperOptions,
   ) {
-    this.queue = new WriteQueue(this.opened.wait(), options.commitWindowMs);
+    this.queue = new WriteQueue(this.opened.wait(), options.commitWindowMs, options.timers);
     this.now = options.now ?? Date.now;
   }
 

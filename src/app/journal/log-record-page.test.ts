@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeNodeApp } from '../../../test/support/node-app';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import type { SnackBarHost, SnackBarNotice } from '../../platform/snack-bar';
 import { ABC } from '../lock/snackbar';
 import { DataDeviceType } from './database-helper';

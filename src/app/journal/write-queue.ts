@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../../platform/sql-database';
+import type { Timers } from '../../platform/timers';
 
 /** A write is its own statement, so that a burst of them goes to the database as it stands. */
 interface Write extends SqlStatement {
@@ -42,6 +43,7 @@ export class WriteQueue {
   constructor(
     private readonly database: Promise<SqlDatabase>,
     private readonly commitWindowMs: number,
+    private readonly timers: Timers,
   ) {
     // Reported through each statement's own promise.
     database.catch(() => undefined);
@@ -60,7 +62,7 @@ export class WriteQueue {
     // A running drain takes it.
     if (this.draining) return;
     if (item.kind === 'write' && this.pending.length < WRITES_BEFORE_DRAIN) {
-      this.cancelTurnEnd ??= afterWindow(0, () => {
+      this.cancelTurnEnd ??= this.afterWindow(0, () => {
         this.cancelTurnEnd = undefined;
         this.startDrain();
       });
@@ -123,7 +125,7 @@ export class WriteQueue {
         return;
       }
       this.uncommitted = [];
-      this.cancelWindow = afterWindow(this.commitWindowMs, () => {
+      this.cancelWindow = this.afterWindow(this.commitWindowMs, () => {
         this.cancelWindow = undefined;
         this.enqueue(WINDOW_END);
       });
@@ -146,6 +148,20 @@ export class WriteQueue {
     if (failed) await this.commit(db);
   }
 
+  /**
+   * Runs a task once `ms` have passed (0: once the current turn, with all the promise work it started, is over);
+   * returns a cancel function.
+   */
+  private afterWindow(ms: number, task: () => void): () => void {
+    const { timers } = this;
+    if (ms <= 0) {
+      const handle = timers.setImmediate(task);
+      return () => timers.clearImmediate(handle);
+    }
+    const handle = timers.setTimeout(task, ms);
+    return () => timers.clearTimeout(handle);
+  }
+
   private async commit(db: SqlDatabase): Promise<void> {
     const writes = this.uncommitted;
     if (writes === undefined) return;
@@ -161,33 +177,3 @@ export class WriteQueue {
     for (const write of writes) write.resolve();
   }
 }
-
-/**
- * Runs a task once `ms` have passed (0: once the current turn, with all the promise work it started, is over);
- * returns a cancel function. The functions are taken at load: this is no timer of the app's, and fake clocks that
- * tests install later must not hold the journal's commits back.
- */
-function windowScheduler(): (ms: number, task: () => void) => () => void {
-  const { setTimeout: later, clearTimeout: cancelLater } = globalThis;
-  // Node and React Native have setImmediate; browsers do not.
-  const { setImmediate: atTurnEnd, clearImmediate: cancelAtTurnEnd } = globalThis as ImmediateTimers;
-  const turnEnd =
-    typeof atTurnEnd === 'function' && typeof cancelAtTurnEnd === 'function'
-      ? (task: () => void) => {
-          const handle = atTurnEnd(task);
-          return () => cancelAtTurnEnd(handle);
-        }
-      : undefined;
-  return (ms, task) => {
-    if (ms <= 0 && turnEnd) return turnEnd(task);
-    const handle = later(task, ms);
-    return () => cancelLater(handle);
-  };
-}
-
-interface ImmediateTimers {
-  readonly setImmediate?: (task: () => void) => unknown;
-  readonly clearImmediate?: (handle: unknown) => void;
-}
-
-const afterWindow = windowScheduler();

@@ -31,7 +31,7 @@ describe('BluetoothUtil discovery and connection', () => {
     await util.scan(() => {
       connecting = util.connectDevice(request);
     });
-    await vi.advanceTimersByTimeAsync(5000);
+    await h.clock.advance(5000);
     await connecting;
     return util;
   }
@@ -40,7 +40,7 @@ describe('BluetoothUtil discovery and connection', () => {
     await new BluetoothUtil(h.app, 'first').scan(() => {});
     const onDone = vi.fn();
     expect(await new BluetoothUtil(h.app, 'second').scan(onDone)).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10_000);
+    await h.clock.advance(10_000);
     expect(onDone).not.toHaveBeenCalled();
     expect(h.events).toEqual([expect.objectContaining({ text: '正在扫描蓝牙设备', requestId: 'second' })]);
     expect(h.ui.toasts).toEqual([{ text: '正在扫描蓝牙设备', position: 'bottom' }]);
@@ -50,7 +50,7 @@ describe('BluetoothUtil discovery and connection', () => {
     const util = new BluetoothUtil(h.app, 'r');
     await util.scan(() => {});
     await util.connectDevice(lockRequest('7'));
-    await vi.advanceTimersByTimeAsync(0);
+    await h.clock.advance(0);
     expect(texts()).toEqual(['正在扫描蓝牙设备']);
   });
 
@@ -63,7 +63,7 @@ describe('BluetoothUtil discovery and connection', () => {
       connecting = util.connectDevice(lockRequest('7'));
     });
     await connecting;
-    await vi.advanceTimersByTimeAsync(0);
+    await h.clock.advance(0);
     expect(h.noticesB.texts).toEqual(['Start Scan Error: Bluetooth adapter is not on']);
     expect(texts()).toEqual(['没有扫描到蓝牙设备']);
     expect(toasts()).toEqual(['没有扫描到蓝牙设备']);
@@ -75,7 +75,7 @@ describe('BluetoothUtil discovery and connection', () => {
     h.central.addLock({ thingsId: '7', advertisedName: '' }); // no name: never matches
     h.central.addLock({ thingsId: '7', advertisedName: 'klv-7' }); // the test is case-sensitive
     await scanAndConnect('r', lockRequest('7'));
-    await vi.advanceTimersByTimeAsync(0);
+    await h.clock.advance(0);
     expect(texts()).toEqual(['未找到匹配的蓝牙设备']);
     expect(toasts()).toEqual(['未找到匹配的蓝牙设备']);
   });
@@ -86,7 +86,7 @@ describe('BluetoothUtil discovery and connection', () => {
     );
     const seventy = h.central.addLock({ thingsId: '70' });
     await scanAndConnect('r', lockRequest('7', unlockCommand('7')));
-    await vi.advanceTimersByTimeAsync(2000);
+    await h.clock.advance(2000);
     expect(sevens.map((lock) => lock.received.length)).toEqual([1, 1, 1]);
     expect(seventy.received).toEqual([]);
     expect(seventy.device.connectRequests).toEqual([]);
@@ -97,11 +97,11 @@ describe('BluetoothUtil discovery and connection', () => {
     const seven = h.central.addLock({ thingsId: '7' });
     const seventy = h.central.addLock({ thingsId: '70' });
     await scanAndConnect('first', lockRequest('7', unlockCommand('7')));
-    await vi.advanceTimersByTimeAsync(2000);
+    await h.clock.advance(2000);
     expect(h.app.lockLink.deviceThindsIdMap.get('7')).toBe(seven.device);
 
     const second = new BluetoothUtil(h.app, 'second').connectDevice(lockRequest('7', unlockCommand('7')));
-    await vi.advanceTimersByTimeAsync(2000);
+    await h.clock.advance(2000);
     await second;
     expect(seven.received).toHaveLength(2);
     expect(seventy.received).toEqual([]);
@@ -112,7 +112,7 @@ describe('BluetoothUtil discovery and connection', () => {
       .then(() =>
         new BluetoothUtil(h.app, 'third').writeBLE(unlockCommand('7'), seventy.device, '7', LOCK_COMMAND_MARKER),
       );
-    await vi.advanceTimersByTimeAsync(2000);
+    await h.clock.advance(2000);
     await third;
     expect(seventy.received).toHaveLength(1);
     expect(h.app.lockLink.deviceThindsIdMap.get('7')).toBe(seven.device);
@@ -121,12 +121,12 @@ describe('BluetoothUtil discovery and connection', () => {
   it('goes straight to a known device without looking at the scan, reconnecting it first', async () => {
     const lock = h.central.addLock({ thingsId: '7' });
     await scanAndConnect('first', lockRequest('7', unlockCommand('7')));
-    await vi.advanceTimersByTimeAsync(2000);
+    await h.clock.advance(2000);
     lock.device.dropConnection();
     lock.advertisedName = ''; // a scan now would not find it by name
 
     const connecting = new BluetoothUtil(h.app, 'second').connectDevice(lockRequest('7', unlockCommand('7')));
-    await vi.advanceTimersByTimeAsync(2000);
+    await h.clock.advance(2000);
     await connecting;
     expect(lock.device.connectRequests.filter((o) => o.mtu === 512)).toHaveLength(2);
     expect(lock.received).toHaveLength(2);
@@ -145,7 +145,7 @@ describe('BluetoothUtil discovery and connection', () => {
     let request = lockRequest('7');
     if (variant === 'out of range') {
       await scanAndConnect('first', lockRequest('7', unlockCommand('7')));
-      await vi.advanceTimersByTimeAsync(2000);
+      await h.clock.advance(2000);
       h.events.length = 0;
       lock.setInRange(false);
     } else if (variant === 'bad command') {
@@ -155,12 +155,12 @@ describe('BluetoothUtil discovery and connection', () => {
     }
     const connecting = new BluetoothUtil(h.app, 'r').connectDevice(request);
     if (waitMs > 0) {
-      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      await h.clock.advance(waitMs - 1);
       expect(texts()).toEqual([]);
-      await vi.advanceTimersByTimeAsync(1);
+      await h.clock.advance(1);
     }
     await connecting;
-    await vi.advanceTimersByTimeAsync(0);
+    await h.clock.advance(0);
     expect(h.events).toEqual([expect.objectContaining({ text: '出问题了', requestId: 'r' })]);
     expect(h.ui.toasts).toEqual([]);
     expect(h.logLines.some((l) => l.startsWith('connectDevice failed:'))).toBe(true);
@@ -169,7 +169,7 @@ describe('BluetoothUtil discovery and connection', () => {
   it('takes an absent command as the empty one', async () => {
     const lock = h.central.addLock({ thingsId: '7', latencies: ZERO_LATENCIES });
     await scanAndConnect('r', { thindsId: '7', sendStr: undefined, id: LOCK_COMMAND_MARKER });
-    await vi.advanceTimersByTimeAsync(0);
+    await h.clock.advance(0);
     expect(lock.received).toEqual([[]]);
     expect(texts()).toEqual([String(LockStatus.malformed)]);
   });
@@ -181,21 +181,21 @@ describe('BluetoothUtil discovery and connection', () => {
     await util.scan(() => {
       connecting = util.connectDevice(lockRequest('7'));
     });
-    await vi.advanceTimersByTimeAsync(4000);
+    await h.clock.advance(4000);
     lock.setInRange(false); // seen by the scan, gone when connecting
-    await vi.advanceTimersByTimeAsync(1000);
+    await h.clock.advance(1000);
     await connecting;
-    await vi.advanceTimersByTimeAsync(35_000);
+    await h.clock.advance(35_000);
     expect(h.events).toEqual([]);
     expect(h.logLines).toContain(`serving ${lock.device.id} for 7 failed: BleError: Timed out after 35s`);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(h.clock.pending).toBe(0);
   });
 
   it('keeps the results of its own scan, and a failing result stream raises a notice', async () => {
     h.central.addLock({ thingsId: '7' });
     const first = new BluetoothUtil(h.app, 'first');
     await first.scan(() => {});
-    await vi.advanceTimersByTimeAsync(5000);
+    await h.clock.advance(5000);
     expect(first._scanResultList).toHaveLength(1);
 
     const second = new BluetoothUtil(h.app, 'second');
@@ -210,7 +210,7 @@ describe('BluetoothUtil discovery and connection', () => {
     await util.scan(() => {
       throw new Error('caller bug');
     });
-    await vi.advanceTimersByTimeAsync(5000);
+    await h.clock.advance(5000);
     expect(h.logLines).toContain('the scan completion action failed: Error: caller bug');
   });
 });
@@ -225,13 +225,13 @@ describe('the scan that ends when the lock is seen (scanStopsAtMatch)', () => {
   /** The unlock command's request for "7"; resolves with the scan's length and what the request fired. */
   async function unlockSeven(): Promise<{ scanMs: number | undefined; texts: string[] }> {
     const util = new BluetoothUtil(h.app, 'r');
-    const started = Date.now();
+    const started = h.clock.now();
     let scanMs: number | undefined;
     await util.scan(() => {
-      scanMs = Date.now() - started;
+      scanMs = h.clock.now() - started;
       void util.connectDevice(lockRequest('7', unlockCommand('7')));
     }, '7');
-    await vi.advanceTimersByTimeAsync(10_000);
+    await h.clock.advance(10_000);
     return { scanMs, texts: h.eventTexts() };
   }
 
@@ -248,7 +248,7 @@ describe('the scan that ends when the lock is seen (scanStopsAtMatch)', () => {
       expect(await unlockSeven()).toEqual({ scanMs, texts: ['0'] });
       expect(h.central.isScanningNow).toBe(false);
       expect(h.logLines.filter((line) => line === '蓝牙扫描完成--------------------')).toHaveLength(1);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(h.clock.pending).toBe(0);
     },
   );
 
@@ -292,10 +292,10 @@ describe('the end of a lock request', () => {
     h.central.addLock({ thingsId: '7', answerStatus: 1 });
     h.central.addLock({ thingsId: '7', advertisedName: 'KLV-7-B', latencies: { connectMs: 3000 } });
     const { over } = await startRequest(lockRequest('7', unlockCommand('7')));
-    await vi.advanceTimersByTimeAsync(7000);
+    await h.clock.advance(7000);
     expect(h.eventTexts()).toEqual(['1']);
     expect(over).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(2000);
+    await h.clock.advance(2000);
     expect(h.eventTexts()).toEqual(['1', '0']);
     expect(over.mock.calls).toEqual([[2]]);
   });
@@ -319,10 +319,10 @@ describe('the end of a lock request', () => {
   ])('is over when %s, with its one text or none', async (_case, arrange, request, texts) => {
     arrange(h);
     const { over } = await startRequest(request);
-    await vi.advanceTimersByTimeAsync(45_000);
+    await h.clock.advance(45_000);
     expect(h.events).toHaveLength(texts);
     expect(over.mock.calls).toEqual([[texts]]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(h.clock.pending).toBe(0);
   });
 
   it.each([
@@ -331,20 +331,19 @@ describe('the end of a lock request', () => {
   ])('cancelled %s, it starts nothing more and keeps no watch or poll', async (_case, cancelAtMs, written, polls) => {
     const lock = h.central.addLock({ thingsId: '7', respond: (command) => [...command] }); // never answers
     const { util, over } = await startRequest(lockRequest('7', unlockCommand('7')));
-    await vi.advanceTimersByTimeAsync(cancelAtMs);
+    await h.clock.advance(cancelAtMs);
     util.cancel();
     expect(over.mock.calls).toEqual([[0]]);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await h.clock.advance(60_000);
     expect(lock.received).toHaveLength(written);
     expect(lock.device.valueSubscribers).toBe(0);
     expect(h.logLines.filter((line) => line.startsWith('执行定时任务'))).toHaveLength(polls);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(h.clock.pending).toBe(0);
   });
 });
 
 describe('connectAndUpdateStream', () => {
   it('marks the device connecting, then not, and passes a failure on', async () => {
-    vi.useFakeTimers();
     const h = await createLockHarness();
     try {
       const lock = h.central.addLock({ thingsId: '7' });
@@ -353,13 +352,12 @@ describe('connectAndUpdateStream', () => {
       h.app.lockLink._cstream(lock.device.id).subscribe((s) => states.push(s));
       const attempt = connectAndUpdateStream(lock.device, h.app.lockLink);
       const failed = expect(attempt).rejects.toThrow('Timed out after 35s');
-      await vi.advanceTimersByTimeAsync(35_000);
+      await h.clock.advance(35_000);
       await failed;
       expect(states).toEqual([true, false]);
       expect(lock.device.connectRequests).toEqual([{ timeoutMs: 35000 }]);
     } finally {
-      vi.useRealTimers();
-      h.dispose();
+      await h.dispose();
     }
   });
 });

@@ -40,7 +40,7 @@ describe('the lock command exchange', () => {
     const over = vi.fn<(textsFired: number) => void>();
     util.onOver(over);
     const started = util.writeBLE(sendStr, lock.device, '7', id);
-    await vi.advanceTimersByTimeAsync(0);
+    await h.clock.advance(0);
     await started;
     return over;
   }
@@ -53,7 +53,7 @@ describe('the lock command exchange', () => {
   ])('recognises %s', async (_case, respond, command, events, stillPolling) => {
     const lock = await connectedLock({ respond });
     const over = await exchange(lock, command);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await h.clock.advance(30_000);
     expect(texts()).toEqual(events);
     expect(h.app.lockLink._deviceTimer.has('7')).toBe(stillPolling);
     expect(pollLines()).toEqual(stillPolling ? ['执行定时任务: 1', '执行定时任务: 2', '执行定时任务: 3'] : []);
@@ -64,7 +64,7 @@ describe('the lock command exchange', () => {
   });
 
   it('writes, journals the command, reads back, and deletes no record for a lock command', async () => {
-    await h.app.records.insertRecord(DataDeviceType.device, 'kept', '7', 'aa');
+    await h.clock.settle(h.app.records.insertRecord(DataDeviceType.device, 'kept', '7', 'aa'));
     const lock = await connectedLock();
     await exchange(lock, LOCK_7);
     expect(h.noticesC.texts).toEqual(['Write: Success']);
@@ -80,7 +80,7 @@ describe('the lock command exchange', () => {
     await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'first');
     lock.answerStatus = 6;
     await exchange(lock, encodeLockCommand('7', LockAction.unlock), LOCK_COMMAND_MARKER, 'second');
-    await vi.advanceTimersByTimeAsync(30_000);
+    await h.clock.advance(30_000);
     expect(h.events.map((e) => [e.requestId, e.text])).toEqual([
       ['first', '5'],
       ['second', '6'],
@@ -90,11 +90,11 @@ describe('the lock command exchange', () => {
   it('neither reads back nor polls a characteristic without the read property', async () => {
     const lock = await connectedLock({ properties: { read: false } });
     await exchange(lock, LOCK_7);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await h.clock.advance(30_000);
     expect(receivedLines()).toEqual(['Received value: []', `Received value: [${lock.received[0]!.join(', ')}]`]);
     expect(pollLines()).toEqual([]);
     expect(texts()).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(h.clock.pending).toBe(0);
   });
 
   it('writes without response when the characteristic offers it', async () => {
@@ -111,11 +111,11 @@ describe('the lock command exchange', () => {
       ['never set: a log record per value', undefined, false],
     ])('%s', async (_case, isConnected, deviceRecords) => {
       if (isConnected !== undefined) await h.app.prefs.setString(IS_CONNECTED_KEY, isConnected);
-      await h.app.records.insertRecord(DataDeviceType.device, 'to settle', '7', '');
+      await h.clock.settle(h.app.records.insertRecord(DataDeviceType.device, 'to settle', '7', ''));
       const [pending] = await h.app.records.getList();
       const lock = await connectedLock({ respond: () => [0xab, 0xcd] });
       await exchange(lock, 'A5B6', pending!.id);
-      await vi.advanceTimersByTimeAsync(0);
+      await h.clock.advance(0);
 
       const records = await h.app.records.getList();
       expect(records.some((r) => r.id === pending!.id)).toBe(false); // the write settled it
@@ -129,7 +129,7 @@ describe('the lock command exchange', () => {
       expect(records.filter((r) => r.sendStr === 'A5B6蓝牙发送存储')).toHaveLength(1);
 
       // It keeps polling and journalling after the lock has answered.
-      await vi.advanceTimersByTimeAsync(10_000);
+      await h.clock.advance(10_000);
       expect((await h.app.records.getList()).filter((r) => r.type === 'log')).toHaveLength(5);
     });
   });
@@ -152,7 +152,7 @@ describe('the lock command exchange', () => {
       expect(h.ui.toasts).toEqual([{ text: message, position: 'bottom' }]);
       expect(h.logLines).toContain(message);
       expect(lock.received).toEqual([]);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(h.clock.pending).toBe(0);
     });
 
     const before = (fault: (lock: SimulatedLock) => void) => ({ before: fault });
@@ -188,14 +188,14 @@ describe('the lock command exchange', () => {
         const lock = await connectedLock({ latencies: { ...ZERO_LATENCIES, writeMs: 100 } });
         fault.before?.(lock);
         const over = await exchange(lock, command);
-        await vi.advanceTimersByTimeAsync(50);
+        await h.clock.advance(50);
         fault.midway?.(lock);
-        await vi.advanceTimersByTimeAsync(30_000);
+        await h.clock.advance(30_000);
         expect(h.noticesC.texts).toEqual([notice]);
         expect(over.mock.calls).toEqual([[0]]);
         expect(pollLines()).toEqual([]);
         expect(lock.device.valueSubscribers).toBe(0);
-        expect(vi.getTimerCount()).toBe(0);
+        expect(h.clock.pending).toBe(0);
         expect(await h.app.records.getList()).toEqual([]);
       },
     );
@@ -209,25 +209,25 @@ describe('the lock command exchange', () => {
         lock.device.faults.set('read', new BleError(BleErrorCode.CharacteristicReadFailed, 'GATT error 133'));
       const over = await exchange(lock, LOCK_7);
       lock.device.faults.set('read', new BleError(BleErrorCode.CharacteristicReadFailed, 'GATT error 133'));
-      await vi.advanceTimersByTimeAsync(40_000);
+      await h.clock.advance(40_000);
       const failure = failFromMs === 0 ? 'Write Error: GATT error 133' : 'Read Error: GATT error 133';
       expect(h.noticesC.texts).toEqual(['Write: Success', failure]);
       expect(pollLines()).toHaveLength(failFromMs / 10_000);
       expect(over.mock.calls).toEqual([[0]]);
       expect(lock.device.valueSubscribers).toBe(0);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(h.clock.pending).toBe(0);
       expect((await h.app.records.getList()).map((r) => r.sendStr)).toEqual([`${LOCK_7}蓝牙发送存储`]);
     });
 
     it('a write with no answer within 15 s: "Write Error:" with the time-out, which ends the exchange', async () => {
       const lock = await connectedLock({ latencies: { ...ZERO_LATENCIES, writeMs: Infinity } });
       const over = await exchange(lock, LOCK_7);
-      await vi.advanceTimersByTimeAsync(9_999);
+      await h.clock.advance(9_999);
       expect(h.noticesC.texts).toEqual([]);
-      await vi.advanceTimersByTimeAsync(5_001);
+      await h.clock.advance(5_001);
       expect(h.noticesC.texts).toEqual(['Write Error: Timed out after 15s']); // no poll raced the pending write
       expect(over.mock.calls).toEqual([[0]]);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(h.clock.pending).toBe(0);
     });
 
     it.each([
@@ -243,11 +243,11 @@ describe('the lock command exchange', () => {
         util.onOver(over);
         const started = util.writeBLE(LOCK_7, lock.device, '7', LOCK_COMMAND_MARKER);
         const failed = expect(started).rejects.toThrow(message);
-        await vi.advanceTimersByTimeAsync(after);
+        await h.clock.advance(after);
         await failed;
         expect(h.ui.toasts).toEqual([]);
         expect(h.noticesC.texts).toEqual([]);
-        expect(vi.getTimerCount()).toBe(0);
+        expect(h.clock.pending).toBe(0);
         expect(over.mock.calls).toEqual([[0]]);
       },
     );
@@ -269,9 +269,9 @@ describe('the lock command exchange', () => {
       expect(h.app.lockLink._deviceTimer.has('7')).toBe(false);
       expect(over.mock.calls).toEqual([[0]]);
       await lock.device.discoverServices().then(([service]) => service!.characteristics[0]!.read());
-      await vi.advanceTimersByTimeAsync(30_000);
+      await h.clock.advance(30_000);
       expect(receivedLines()).toHaveLength(seen);
-      expect(vi.getTimerCount()).toBe(0);
+      expect(h.clock.pending).toBe(0);
     });
   });
 
@@ -279,11 +279,11 @@ describe('the lock command exchange', () => {
     it('a later request for the things identifier stops the earlier exchange, which ends its request: one poll, not two', async () => {
       const lock = await connectedLock({ respond: (written) => [...written] });
       const first = await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'first');
-      await vi.advanceTimersByTimeAsync(1_000);
+      await h.clock.advance(1_000);
       const second = await exchange(lock, LOCK_7, LOCK_COMMAND_MARKER, 'second');
-      await vi.advanceTimersByTimeAsync(20_000);
+      await h.clock.advance(20_000);
       expect(pollLines()).toEqual(['执行定时任务: 1', '执行定时任务: 2']);
-      expect(vi.getTimerCount()).toBe(1);
+      expect(h.clock.pending).toBe(1);
       expect([first.mock.calls, second.mock.calls]).toEqual([[[0]], []]);
       expect(lock.device.valueSubscribers).toBe(1);
     });

@@ -1,7 +1,8 @@
 import { Subject } from 'rxjs';
 import type { BleDevice } from '../../platform/ble-central';
 import { POLL_INTERVAL_MS } from './lock-timing';
-import { PollClock, type Poll, type PollTimers } from './poll-clock';
+import type { Timers } from '../../platform/timers';
+import { PollClock, type Poll } from './poll-clock';
 import { Snackbar } from './snackbar';
 
 /** What an exchange must offer to be stopped when a later request for its things identifier comes. */
@@ -31,7 +32,7 @@ export class LockLinkState {
   scanStopsAtMatch: boolean;
   private readonly running = new Map<string, RequestExchanges>();
 
-  constructor({ scanStopsAtMatch = false, timers }: { scanStopsAtMatch?: boolean; timers?: PollTimers } = {}) {
+  constructor({ scanStopsAtMatch, timers }: { readonly scanStopsAtMatch: boolean; readonly timers: Timers }) {
     this.scanStopsAtMatch = scanStopsAtMatch;
     this.pollClock = new PollClock(POLL_INTERVAL_MS, timers);
   }

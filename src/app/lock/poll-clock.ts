@@ -1,17 +1,4 @@
-/** The clock and timers polls run on. */
-export interface PollTimers {
-  /** Milliseconds on a monotonic clock. */
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The runtime's own, looked up at each call so that a test's fake timers apply. */
-export const globalPollTimers: PollTimers = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import type { TimerHandle, Timers } from '../../platform/timers';
 
 /** One poll on the clock; `cancel` stops it for good. */
 export interface Poll {
@@ -37,12 +24,12 @@ class Entry implements Poll {
 export class PollClock {
   /** In the order they are due: every poll has the same period, so one that has ticked goes to the back. */
   private readonly polls = new Set<Entry>();
-  private timer: unknown;
+  private timer: TimerHandle | undefined;
   private timerDue = Infinity;
 
   constructor(
     private readonly periodMs: number,
-    private readonly timers: PollTimers = globalPollTimers,
+    private readonly timers: Timers,
   ) {}
 
   /** Starts a poll; `tick` must not throw. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { createLockHarness, type LockHarness } from '../../../test/support/lock-harness';
 import { real } from '../foundation/real-number';
@@ -17,8 +17,7 @@ describe('the road of one lock command', () => {
   });
 
   afterEach(async () => {
-    vi.useRealTimers();
-    h.dispose();
+    await h.dispose();
     await server.close();
   });
 
@@ -32,7 +31,6 @@ describe('the road of one lock command', () => {
     });
     const command = (answer.data as { data: string }).data;
 
-    vi.useFakeTimers();
     h.central.addLock({ thingsId: '86000' }); // KLV-86000 is not KLV-860001
     const lock = h.central.addLock({ thingsId: '860001', answerStatus: 0x11 });
     const util = new BluetoothUtil(h.app, 'call-1');
@@ -42,11 +40,11 @@ describe('the road of one lock command', () => {
     });
     expect(h.central.scanRequests).toEqual([{ timeoutMs: 5000, scanMode: 'lowLatency' }]);
 
-    await vi.advanceTimersByTimeAsync(4999);
+    await h.clock.advance(4999);
     expect(connecting).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
+    await h.clock.advance(1);
+    await h.clock.advance(1000); // connect, discover, write, read back
     await connecting;
-    await vi.advanceTimersByTimeAsync(1000); // connect, discover, write, read back
 
     expect(lock.device.connectRequests[0]).toEqual({ timeoutMs: 35000, mtu: 512 });
     expect(lock.locked).toBe(true);
@@ -59,10 +57,10 @@ describe('the road of one lock command', () => {
     ]);
 
     // The answer stopped the poll: no more reads, no timer left.
-    await vi.advanceTimersByTimeAsync(60_000);
+    await h.clock.advance(60_000);
     expect(h.logLines.filter((l) => l.startsWith('执行定时任务'))).toEqual([]);
     expect(h.app.lockLink._deviceTimer.size).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(h.clock.pending).toBe(0);
     expect(h.events).toHaveLength(1);
   });
 });

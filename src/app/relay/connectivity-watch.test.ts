@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DgramUdpSocketFactory } from '../../adapters/node/dgram-udp-socket';
 import type { UdpSocketFactory } from '../../platform/udp-socket';
 import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
+import { TestClock } from '../../../test/support/test-clock';
+import { until } from '../../../test/support/until';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { startRelaySink, type RelaySink } from '../../../tools/udp-relay-sink';
 import { DataDeviceType } from '../journal/database-helper';
@@ -23,42 +25,51 @@ beforeEach(() => {
   sink.datagrams.length = 0;
 });
 
-async function openWorld(udp?: UdpSocketFactory): Promise<NodeApp> {
+/** An app on the data folder, its journal's commits on a clock of its own (`committed` lets them happen). */
+async function openWorld(udp?: UdpSocketFactory): Promise<NodeApp & { committed(): Promise<void> }> {
+  const clock = new TestClock();
   const world = makeNodeApp(
     dir(),
     { lockServerBaseUrl: lock.url, lockServerAppId: 'vlm', lockServerSecret: 's3c', relayPort: sink.port },
-    udp ? { udp } : {},
+    { timers: clock, ...(udp ? { udp } : {}) },
   );
   await Promise.all([world.app.records.initDatabase(), world.app.prefs.init()]);
   world.lines.length = 0;
-  return world;
+  return { ...world, committed: () => clock.run(() => clock.pending === 0, 'the journal committed') };
 }
 
-async function store(world: NodeApp, rows: Array<[DataDeviceType, string, string | null]>): Promise<void> {
+async function store(
+  world: Awaited<ReturnType<typeof openWorld>>,
+  rows: Array<[DataDeviceType, string, string | null]>,
+): Promise<void> {
   for (const [type, thindsId, receiveStr] of rows)
-    await world.app.records.insertRecord(type, 'cmd', thindsId, receiveStr);
+    void world.app.records.insertRecord(type, 'cmd', thindsId, receiveStr);
+  await world.committed();
+}
+
+/** Every datagram the relay handed to the system has reached the sink once this marker, sent after them, has. */
+async function sinkCaughtUp(): Promise<void> {
+  const marker = new DgramUdpSocketFactory().createSocket();
+  await marker.bind({ address: '127.0.0.1' });
+  await marker.send(new TextEncoder().encode('marker'), sink.port, '127.0.0.1');
+  await marker.close();
+  await until(() => received().includes('marker'), 'the marker at the sink');
+  sink.datagrams.splice(received().indexOf('marker'), 1);
 }
 
 const received = () => sink.datagrams.map((d) => d.toString('utf8'));
 const relayLines = (world: NodeApp) => world.lines.filter((l) => !l.startsWith('HTTP '));
 
-/**
- * Real UDP, except that sending the given payload fails the way a send error of the system would, until `heal()`
- * (the network that refused it has changed).
- */
-function failingSendOf(payload: string): UdpSocketFactory & { heal(): void } {
+/** Real UDP, except that sending the given payload fails the way a send error of the system would. */
+function failingSendOf(payload: string): UdpSocketFactory {
   const real = new DgramUdpSocketFactory();
-  let failing = true;
   return {
-    heal: () => {
-      failing = false;
-    },
     createSocket() {
       const socket = real.createSocket();
       return {
         bind: (options) => socket.bind(options),
         send: (data, port, host) =>
-          failing && new TextDecoder().decode(data) === payload
+          new TextDecoder().decode(data) === payload
             ? Promise.reject(new Error('send EHOSTUNREACH'))
             : socket.send(data, port, host),
         setBroadcast: (enabled) => socket.setBroadcast(enabled),
@@ -74,7 +85,7 @@ describe('the connectivity listener', () => {
     const world = await openWorld();
     await store(world, [[DataDeviceType.device, 'T1', 'aa']]);
     await onConnectivityChanged(world.app, 'none');
-    await vi.waitFor(async () => expect(await world.app.prefs.getString(IS_CONNECTED_KEY)).toBe('0'));
+    await until(async () => (await world.app.prefs.getString(IS_CONNECTED_KEY)) === '0', 'the offline state');
     expect(lock.requests).toEqual([]);
     expect(world.lines).toEqual([]);
     expect(await world.app.records.getList()).toHaveLength(1);
@@ -91,7 +102,7 @@ describe('the connectivity listener', () => {
     ]);
     await onConnectivityChanged(world.app, 'wifi');
 
-    await vi.waitFor(() => expect(sink.datagrams).toHaveLength(2));
+    await sinkCaughtUp();
     expect(sink.datagrams[0]).toEqual(Buffer.from('a1b2', 'ascii'));
     expect(received()).toEqual(['a1b2', '0011223344556677']);
     const after = await world.app.records.getList();
@@ -103,7 +114,8 @@ describe('the connectivity listener', () => {
       [7, 'log', 'T2', '0011223344556677发送udp成功', null],
     ]);
     expect(relayLines(world)).toEqual(['发送成功', '发送成功', 'false', '成功了没']);
-    await vi.waitFor(() => expect(lock.requests.map((r) => r.path)).toEqual(['/auth/token']));
+    await until(() => lock.requests.length === 1, 'the token request');
+    expect(lock.requests.map((r) => r.path)).toEqual(['/auth/token']);
     expect(await world.app.prefs.getString(IS_CONNECTED_KEY)).toBe('1');
   });
 
@@ -111,7 +123,7 @@ describe('the connectivity listener', () => {
     const world = await openWorld();
     await store(world, [[DataDeviceType.log, 'T1', 'x']]);
     await onConnectivityChanged(world.app, 'mobile');
-    await vi.waitFor(() => expect(lock.requests).toHaveLength(1));
+    await until(() => lock.requests.length === 1, 'the token request');
     expect(await world.app.prefs.getString(IS_CONNECTED_KEY)).toBe('1');
     expect(world.lines).toEqual([]);
     expect(sink.datagrams).toEqual([]);
@@ -122,13 +134,13 @@ describe('the connectivity listener', () => {
     await onConnectivityChanged(world.app, 'wifi');
     await store(world, [[DataDeviceType.device, 'T1', 'beef']]);
     await onConnectivityChanged(world.app, 'mobile');
-    await vi.waitFor(() => expect(received()).toEqual(['beef']));
-    await vi.waitFor(() => expect(lock.requests).toHaveLength(2));
+    await sinkCaughtUp();
+    expect(received()).toEqual(['beef']);
+    await until(() => lock.requests.length === 2, 'the second token request');
   });
 
   it('keeps a record whose send failed, and sends it on the next connection', async () => {
-    const udp = failingSendOf('bad0');
-    const flaky = await openWorld(udp);
+    const flaky = await openWorld(failingSendOf('bad0'));
     await store(flaky, [
       [DataDeviceType.device, 'T1', 'aa01'],
       [DataDeviceType.device, 'T2', 'bad0'],
@@ -146,10 +158,13 @@ describe('the connectivity listener', () => {
       '成功了没',
     ]);
 
-    udp.heal();
-    await onConnectivityChanged(flaky.app, 'wifi');
-    await vi.waitFor(() => expect(received()).toEqual(['aa01', 'aa03', 'bad0']));
-    expect((await flaky.app.records.getList()).some((r) => r.type === 'device')).toBe(false);
+    // What the first app relayed has committed before the second opens the file.
+    await flaky.committed();
+    const healthy = await openWorld();
+    await onConnectivityChanged(healthy.app, 'wifi');
+    await sinkCaughtUp();
+    expect(received()).toEqual(['aa01', 'aa03', 'bad0']);
+    expect((await healthy.app.records.getList()).some((r) => r.type === 'device')).toBe(false);
   });
 
   it('keeps every record when no socket can be bound, and a record without a text value', async () => {
@@ -190,8 +205,7 @@ describe('the connectivity listener', () => {
       onConnectivityChanged(world.app, 'mobile'),
       onConnectivityChanged(world.app, 'wifi'),
     ]);
-    await vi.waitFor(() => expect(sink.datagrams.length).toBeGreaterThanOrEqual(values.length));
-    await new Promise((r) => setTimeout(r, 50)); // room for a duplicate to arrive, were one sent
+    await sinkCaughtUp(); // a duplicate, were one sent, is there too
     expect(received()).toEqual(values);
     expect((await world.app.records.getList()).filter((r) => r.type === 'log')).toHaveLength(values.length);
   });

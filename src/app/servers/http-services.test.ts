@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { startStalledHttpServer } from '../../../test/support/stalled-http-server';
+import { TestClock } from '../../../test/support/test-clock';
+import { NodeHttpTransport } from '../../adapters/node/node-http-transport';
 import { startDevBusinessServer, type DevBusinessServer } from '../../../tools/dev-business-server';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import { encodeLockCommand, LockAction } from '../../protocols/lock/simulated-lock-command';
@@ -92,16 +94,22 @@ describe('HttpServiceBlue', () => {
 // How each transport ends a connect or an answer that passes its bound is the HttpTransport contract's.
 describe('the connect and receive time-outs', () => {
   it('takes a slow connect and then a slow answer when each stays within its own time-out', async () => {
-    // The connect waits for the kernel's SYN retry (1 s), the answer 900 ms: 1.9 s in all, each under 1.6 s.
-    const stalled = await startStalledHttpServer(900);
+    // On a test clock: 900 ms to connect, then 900 ms to the answer, 1.8 s in all, each under its bound of 1 s.
+    const clock = new TestClock();
+    const stalled = await startStalledHttpServer();
     try {
-      const client = makeNodeApp(dir(), {
-        lockServerBaseUrl: stalled.url,
-        httpConnectTimeoutMs: 1600,
-        httpReceiveTimeoutMs: 1600,
-      });
+      const client = makeNodeApp(
+        dir(),
+        { lockServerBaseUrl: stalled.url, httpConnectTimeoutMs: 1000, httpReceiveTimeoutMs: 1000 },
+        { httpTransport: new NodeHttpTransport(clock) },
+      );
       const answer = new HttpServiceBlue(client.app).get({ appid: 'vlm' });
-      setTimeout(() => stalled.release(), 100);
+      await clock.advance(900);
+      // The kernel's next SYN gets through (Linux retries after 1 s), and the request reaches the server.
+      stalled.release();
+      await stalled.requested();
+      await clock.advance(900);
+      stalled.answer();
       await expect(answer).resolves.toMatchObject({ status: 200, data: { code: 200 } });
       expect(client.lines).toEqual([]);
     } finally {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeNodeApp, type NodeApp } from '../../../test/support/node-app';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
+import { until } from '../../../test/support/until';
 import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
 import type { JsonAnswer } from '../../../tools/http-json';
 import { _requestLockServer } from './lock-server-token';
@@ -37,7 +38,7 @@ describe('_requestLockServer', () => {
     const first = lock.currentToken;
     await runDetached();
     // The request does not wait for its store write.
-    await vi.waitFor(async () => expect(await storedToken()).toBe(lock.currentToken));
+    await until(async () => (await storedToken()) === lock.currentToken, 'the last token stored');
     expect(lock.currentToken).not.toBe(first);
     expect(world.lines).toEqual([]);
   });
@@ -45,7 +46,7 @@ describe('_requestLockServer', () => {
   it('stores "" when the success answer has no access_token', async () => {
     lock.queueAnswer({ status: 200, body: { code: 200, data: {} } });
     await runDetached();
-    await vi.waitFor(async () => expect(await storedToken()).toBe(''));
+    await until(async () => (await storedToken()) === '', 'the empty token stored');
   });
 
   it.each<[string, JsonAnswer, RegExp]>([

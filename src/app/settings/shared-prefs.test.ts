@@ -2,7 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeNodeApp } from '../../../test/support/node-app';
-import { dataDirPerTest } from '../../../test/support/per-test';
+import { dataDirPerTest } from '../../../test/support/temp-folders';
 import { detach } from '../foundation/detach';
 import { IS_CONNECTED_KEY, LOCK_SERVER_TOKEN_KEY, TOKEN_KEY } from './shared-prefs';
 

@@ -26,7 +26,7 @@ function phone(connectivity: ConnectivityResult = 'wifi') {
     ...world.ports,
     wifiInfo,
     ui: new SimulatedUi(),
-    espTouch: new EspTouchClient({ udp: new DgramUdpSocketFactory(), wifiInfo, log }),
+    espTouch: new EspTouchClient({ udp: new DgramUdpSocketFactory(), wifiInfo, log, timers: world.ports.timers }),
   };
   return { world, wifiInfo, lines, openPage: () => new ConnectivityPage({ log, platform }) };
 }

@@ -42,8 +42,10 @@ interface Rig {
   readonly heard?: number[];
 }
 
+type DeviceOptions = Omit<SimulatedEspOptions, 'timers'>;
+
 /** A client on loopback and, unless `devices` is false, simulated devices listening where it sends. */
-async function rig(devices: SimulatedEspOptions | false = {}, timing: Partial<EspTouchTiming> = SHORT): Promise<Rig> {
+async function rig(devices: DeviceOptions | false = {}, timing: Partial<EspTouchTiming> = SHORT): Promise<Rig> {
   const air = new LoopbackAir();
   const listenPort = await freeUdpPort();
   let devicePort: number;
@@ -56,8 +58,8 @@ async function rig(devices: SimulatedEspOptions | false = {}, timing: Partial<Es
       network: NETWORK,
       joinDelayMs: 20,
       replyIntervalMs: 20,
-      timers: air.clock,
       ...devices,
+      timers: air.clock,
     });
     cleanup.push(() => simulated!.close());
     devicePort = simulated.port;
@@ -73,12 +75,11 @@ async function rig(devices: SimulatedEspOptions | false = {}, timing: Partial<Es
   const logLines: string[] = [];
   const wifi = new SimulatedWifiInfo();
   const client = new EspTouchClient(
-    { udp: air.udp, wifiInfo: wifi, log: new DebugLog((line) => logLines.push(line)) },
+    { udp: air.udp, wifiInfo: wifi, log: new DebugLog((line) => logLines.push(line)), timers: air.clock },
     {
       devicePort,
       listenPort,
       timing,
-      clock: air.clock,
       destination: (wouldBe) => {
         destinations.push(wouldBe);
         return '127.0.0.1';

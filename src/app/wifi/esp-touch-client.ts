@@ -1,5 +1,6 @@
 import { Observable, type Subscriber } from 'rxjs';
 import type { ConnectedWifiInfo, EspTouch, EspTouchRequest, EspTouchResult } from '../../platform/esp-touch';
+import type { Timers } from '../../platform/timers';
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp-socket';
 import type { WifiInfoService } from '../../platform/wifi-info';
 import type { DebugLog } from '../foundation/debug-log';
@@ -30,20 +31,6 @@ export const ESP_TOUCH_TIMING: EspTouchTiming = {
   receiveOnlyMs: 15000,
 };
 
-/** The clock a run paces with: milliseconds that only move forward, and timers on the same clock. */
-export interface EspTouchClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The machine's monotonic clock; the timers are looked up at each call. */
-export const systemClock: EspTouchClock = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export const BROADCAST_ADDRESS = '255.255.255.255';
 const MULTICAST_GROUPS = 100;
 
@@ -59,14 +46,14 @@ export interface EspTouchClientOptions {
    * point it at loopback, so that nothing is broadcast from a development machine.
    */
   readonly destination?: (wouldBe: string) => string;
-  /** The system clock unless given; tests drive time by hand. */
-  readonly clock?: EspTouchClock;
 }
 
 export interface EspTouchClientDeps {
   readonly udp: UdpSocketFactory;
   readonly wifiInfo: WifiInfoService;
   readonly log: DebugLog;
+  /** The clock a run paces with. */
+  readonly timers: Timers;
 }
 
 /** ESP-Touch (v1) smart config over the UDP port: the credentials travel as payload lengths. */
@@ -84,7 +71,7 @@ export class EspTouchClient implements EspTouch {
       udp: deps.udp,
       wifiInfo: deps.wifiInfo,
       log: deps.log,
-      clock: options.clock ?? systemClock,
+      clock: deps.timers,
       timing: { ...ESP_TOUCH_TIMING, ...options.timing },
       devicePort: options.devicePort ?? 7001,
       listenPort: options.listenPort ?? 18266,
@@ -117,7 +104,7 @@ interface RunEnvironment {
   readonly udp: UdpSocketFactory;
   readonly wifiInfo: WifiInfoService;
   readonly log: DebugLog;
-  readonly clock: EspTouchClock;
+  readonly clock: Timers;
   readonly timing: EspTouchTiming;
   readonly devicePort: number;
   readonly listenPort: number;
@@ -272,7 +259,7 @@ class Pacer {
   private woken = false;
   private cancel: (() => void) | undefined;
 
-  constructor(private readonly clock: EspTouchClock) {}
+  constructor(private readonly clock: Timers) {}
 
   pause(ms: number): Promise<void> {
     if (this.woken) return Promise.resolve();

@@ -1,5 +1,6 @@
 import { Subject, defer } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { LoopbackAir } from '../../../test/support/loopback-air';
 import { LAB_NETWORK, provisioningPerTest } from '../../../test/support/provisioning';
 import type { EspTouch, EspTouchRequest, EspTouchResult } from '../../platform/esp-touch';
 import { TaskRoute, type TaskBody } from './task-route';
@@ -14,12 +15,14 @@ const REQUEST: EspTouchRequest = {
   broadcast: true,
 };
 
-const ended = (task: TaskRoute) =>
-  vi.waitFor(() => expect(['results', 'none', 'error']).toContain(task.body.kind), { timeout: 4000 });
+const ended = (air: LoopbackAir, task: TaskRoute) =>
+  air.run(
+    () => ['results', 'none', 'error'].includes(task.body.kind) && !('spinner' in task.body && task.body.spinner),
+  );
 
 describe('TaskRoute over ESP-Touch on loopback', () => {
   it('runs once however often it is shown, lists each device once, and hands the set back by the back arrow', async () => {
-    const { client, devices } = await provisioning({ devices: 2, replyCount: 3 });
+    const { client, devices, air } = await provisioning({ devices: 2, replyCount: 3 });
     let runs = 0;
     const counting: EspTouch = {
       start: (request) => defer(() => (runs++, client.start(request))),
@@ -31,7 +34,7 @@ describe('TaskRoute over ESP-Touch on loopback', () => {
     task.listen();
     expect(task.body).toEqual({ kind: 'waiting', text: 'Waiting for results' });
 
-    await vi.waitFor(() => expect(task.body).toMatchObject({ kind: 'results', spinner: false }), { timeout: 4000 });
+    await ended(air, task);
     const found = devices.views.map(({ mac, ip }) => ({ bssid: mac, ip }));
     expect(task.body).toEqual({ kind: 'results', results: found, spinner: false });
     expect(runs).toBe(1);
@@ -42,10 +45,10 @@ describe('TaskRoute over ESP-Touch on loopback', () => {
     ['a device count that is not a number', { deviceCount: 'abc' }, /device count is not a whole number: "abc"/],
     ['an SSID over 32 bytes', { ssid: 'Velmora-实验室-网络-名称很长' }, /SSID/],
   ])('shows "Error in Corvane" with the client\'s message for %s', async (_case, change, message) => {
-    const { client } = await provisioning();
+    const { client, air } = await provisioning();
     const task = new TaskRoute(client, { ...REQUEST, ...change });
     task.listen();
-    await ended(task);
+    await ended(air, task);
     expect(task.body).toMatchObject({ kind: 'error', text: 'Error in Corvane' });
     expect(task.body.kind === 'error' && task.body.message).toMatch(message);
     expect(JSON.stringify(task.body)).not.toContain(LAB_NETWORK.password);
@@ -53,10 +56,10 @@ describe('TaskRoute over ESP-Touch on loopback', () => {
 
   it('provisions an open network with an empty count and password as typed', async () => {
     const open = { ssid: 'Velmora-Guest', password: '' };
-    const { client } = await provisioning({ network: open });
+    const { client, air } = await provisioning({ network: open });
     const task = new TaskRoute(client, { ...REQUEST, ...open, deviceCount: '' });
     task.listen();
-    await ended(task);
+    await ended(air, task);
     expect(task.body).toMatchObject({ kind: 'results', spinner: false, results: [{ ip: '192.168.1.101' }] });
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LAB_NETWORK, provisioningPerTest } from '../../../test/support/provisioning';
 import type { PageRoute } from '../../platform/ui-toolkit';
 import { SimulatedUi, type PushedPage } from '../../simulated/simulated-ui';
@@ -72,14 +72,14 @@ describe('WifiPage', () => {
   });
 
   it('provisions a device on loopback from the form through the task page and back', async () => {
-    const { client, devices } = await provisioning();
+    const { client, devices, air } = await provisioning();
     const { ui, lines, page } = form();
     page.setPassword(LAB_NETWORK.password);
     page.confirm();
     const pushed = taskPage(ui);
     const task = new TaskRoute(client, pushed.route.request);
     task.listen();
-    await vi.waitFor(() => expect(task.body).toMatchObject({ kind: 'results', spinner: false }), { timeout: 4000 });
+    await air.run(() => task.body.kind === 'results' && !task.body.spinner);
     pushed.close(task.backArrow());
     await page.settled();
     const [device] = devices.views;

@@ -14,7 +14,7 @@ import * as Permissions from 'react-native-permissions';
 import UdpSockets from 'react-native-udp';
 import { AppStateLifecycle } from '../../adapters/native/app-state-lifecycle';
 import { ApplicationPackageInfo } from '../../adapters/native/application-package-info';
-import { ExpoCameraScanner, type ScannerTimers } from '../../adapters/native/camera/expo-camera-scanner';
+import { ExpoCameraScanner } from '../../adapters/native/camera/expo-camera-scanner';
 import { createCameraPreview } from '../../adapters/native/camera/expo-camera-preview';
 import { ExpoGeocoder } from '../../adapters/native/expo-geocoder';
 import { ExpoImagePickerAdapter } from '../../adapters/native/expo-image-picker';
@@ -36,6 +36,7 @@ import { DebugLog } from '../../app/foundation/debug-log';
 import { EspTouchClient } from '../../app/wifi/esp-touch-client';
 import type { Platform } from '../../platform';
 import type { LineSink, LogSink } from '../../platform/log-sink';
+import { systemTimers } from '../../platform/timers';
 import type { UiToolkit } from '../../platform/ui-toolkit';
 import type { PlatformViews } from '../../ui/platform-views';
 import { unavailableBluetooth, unavailableMulticastLock, unavailableWebChannels } from './fallbacks';
@@ -57,10 +58,7 @@ export function createNativePlatform(ui: UiToolkit, sink: LogSink | LineSink): N
   const log = new DebugLog(sink);
   const report = (component: string, reason: string) =>
     log.debug(`native component ${component} is unavailable: ${reason}`);
-  const timers: ScannerTimers = {
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as number),
-  };
+  const timers = systemTimers;
 
   const permissions = new RuntimePermissions(Permissions, Number(ReactNativePlatform.Version));
   const connectivity = new NetInfoConnectivity(NetInfo);
@@ -72,7 +70,6 @@ export function createNativePlatform(ui: UiToolkit, sink: LogSink | LineSink): N
     permissions,
     pictures: { scanFromURLAsync },
     timers,
-    now: () => performance.now(),
   });
   const weChatLibrary = import('react-native-wechat-lib');
   weChatLibrary.catch((error: unknown) => report('WeChat', reasonOf(error)));
@@ -81,6 +78,7 @@ export function createNativePlatform(ui: UiToolkit, sink: LogSink | LineSink): N
   if (!alipay) report('Alipay', 'its native module RNAlipay is not in the build');
 
   const platform: Platform = {
+    timers,
     keyValueStore: new SqliteKeyValueStoreProvider(() => new SQLiteStorage(SETTINGS_DATABASE)),
     secureStore: new KeystoreSecureStore(SecureStore),
     sqlDatabase: new ExpoSqlDatabaseOpener((name) => openDatabaseAsync(name)),
@@ -91,6 +89,7 @@ export function createNativePlatform(ui: UiToolkit, sink: LogSink | LineSink): N
     bleCentral: new PlxBleCentral({
       manager: bleManager(report),
       requestPermissions: () => permissions.requestBluetooth(),
+      timers,
     }),
     location: new NativeLocation({ geolocation: Geolocation, services: ExpoLocation, permissions }),
     geocoder: new ExpoGeocoder(ExpoLocation),
@@ -100,7 +99,7 @@ export function createNativePlatform(ui: UiToolkit, sink: LogSink | LineSink): N
     alipay: new NativeAlipaySdk(alipay),
     ui,
     wifiInfo: connectivity,
-    espTouch: new EspTouchClient({ udp, wifiInfo: connectivity, log }),
+    espTouch: new EspTouchClient({ udp, wifiInfo: connectivity, log, timers }),
     lifecycle: new AppStateLifecycle(AppState),
     permissions,
     cameraScanner,

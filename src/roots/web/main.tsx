@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserCamera } from '../../adapters/browser/browser-camera';
 import { CameraScene } from '../../adapters/browser/camera-scene';
@@ -5,7 +6,6 @@ import { FileImagePicker } from '../../adapters/browser/file-image-picker';
 import { HostRpc } from '../../adapters/browser/host-rpc-client';
 import { browserCameraPreview } from './camera-preview';
 import { MyApp } from '../../ui/my-app';
-import { Panel } from './panel/panel';
 import { browserPhoneFrame, PhoneFrameView } from './phone-frame';
 import { createSimulatorApp, type SimulatorApp } from './simulator-app';
 import './fonts.css';
@@ -17,6 +17,9 @@ declare global {
     velmora?: { readonly control: (op: string, ...args: unknown[]) => Promise<unknown>; readonly sim: SimulatorApp };
   }
 }
+
+// The phone is drawn first; the panel (most of the page's elements) follows in a chunk of its own.
+const Panel = lazy(() => import('./panel/panel').then(({ Panel }) => ({ default: Panel })));
 
 // Set before reloading to take the simulator over from another tab at once.
 const TAKE_OVER = 'velmora.takeOver';
@@ -62,10 +65,10 @@ async function main(): Promise<void> {
     rpc,
     info,
     window,
-    camera: (permissions) => {
+    camera: (permissions, timers) => {
       // The camera films a scene: the webcam's picture, if any, with what the panel shows to the camera over it.
-      const scene = new CameraScene(navigator.mediaDevices, document);
-      const camera = new BrowserCamera(permissions, scene.media, document);
+      const scene = new CameraScene(navigator.mediaDevices, document, timers);
+      const camera = new BrowserCamera(permissions, scene.media, document, timers);
       return {
         ports: { cameraScanner: camera, imagePicker: new FileImagePicker(document) },
         views: { CameraPreview: browserCameraPreview(camera) },
@@ -81,7 +84,9 @@ async function main(): Promise<void> {
       <PhoneFrameView handoffs={sim.world.handoffs} onBack={() => void sim.control.invoke('ui.back', [])}>
         <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} frame={frame} />
       </PhoneFrameView>
-      <Panel sim={sim} />
+      <Suspense fallback={<aside className="panel" aria-label="simulator panel" aria-busy="true" />}>
+        <Panel sim={sim} />
+      </Suspense>
     </div>,
   );
 }

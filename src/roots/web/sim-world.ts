@@ -230,7 +230,7 @@ export class SimWorld {
       lock.respond = undefined;
       this.dropArmed.delete(thingsId);
       // After the write has been acknowledged, as a link lost in mid-exchange.
-      setTimeout(() => {
+      this.world.ports.timers.setTimeout(() => {
         lock.device.dropConnection();
         this.touch();
       }, 0);
@@ -339,6 +339,7 @@ export class SimWorld {
         network: settings.network,
         port: this.espPorts.device,
         replyPort: this.espPorts.listen,
+        timers: this.world.ports.timers,
       });
     }
     this.touch();

@@ -15,6 +15,7 @@ import { BluetoothUtil } from '../../app/lock/bluetooth-util';
 import { EspTouchClient, type EspTouchTiming } from '../../app/wifi/esp-touch-client';
 import type { Platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
+import type { Timers } from '../../platform/timers';
 import type { SessionInfo } from '../../protocols/host-rpc/host-rpc';
 import { createSimulatedWorld } from '../../simulated/simulated-world';
 import type { PlatformViews } from '../../ui/platform-views';
@@ -46,11 +47,14 @@ export interface SimulatorAppOptions {
   readonly info: SessionInfo;
   readonly window: Window;
   /**
-   * The camera and gallery, which ask the world's permission port, the camera's picture and the scene it films,
-   * where codes can be shown to it; the ports it leaves out are the simulated world's (the screenshot stage
-   * scripts its captures).
+   * The camera and gallery, which ask the world's permission port and run on its clock, the camera's picture and
+   * the scene it films, where codes can be shown to it; the ports it leaves out are the simulated world's (the
+   * screenshot stage scripts its captures).
    */
-  readonly camera: (permissions: Permissions) => {
+  readonly camera: (
+    permissions: Permissions,
+    timers: Timers,
+  ) => {
     readonly ports: Partial<Pick<Platform, 'cameraScanner' | 'imagePicker'>>;
     readonly views: Pick<PlatformViews, 'CameraPreview'>;
     readonly front?: CameraFront;
@@ -78,7 +82,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
 
   const simulated = createSimulatedWorld({ radioTimeScale: info.radioTimeScale ?? 1 });
   const udp = new RpcUdpSocketFactory(rpc);
-  const camera = options.camera(simulated.permissions);
+  const camera = options.camera(simulated.permissions, simulated.ports.timers);
   const world = new SimWorld(simulated, udp, {
     espPorts: info.espTouchPorts,
     setServerFault: async (server, fault) => {
@@ -88,8 +92,8 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   });
   await loadScenario(world, info.scenario ?? DEFAULT_SCENARIO);
 
-  const ui = new ScreenUi();
-  const { network } = simulated;
+  const { network, ports } = simulated;
+  const ui = new ScreenUi({ timers: ports.timers });
   const platform: Platform = {
     keyValueStore: new LocalStorageKeyValueStoreProvider(win.localStorage),
     secureStore: new RpcSecureStore(rpc),
@@ -97,13 +101,13 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     // The phone's own traffic goes through the simulated network, so "no connection" fails it as on a phone.
     udp: network.udp(udp),
     httpTransport: network.http(new XhrHttpTransport()),
-    ...simulated.ports,
+    ...ports,
     ...camera.ports,
     lifecycle: new VisibilityLifecycle(win.document),
     ui,
     // Provisioning datagrams go to the simulated devices on the host's loopback, never out; they need Wi-Fi.
     espTouch: new EspTouchClient(
-      { udp: network.udp(udp, 'wifi'), wifiInfo: simulated.wifiInfo, log: new DebugLog(sink) },
+      { udp: network.udp(udp, 'wifi'), wifiInfo: simulated.wifiInfo, log: new DebugLog(sink), timers: ports.timers },
       {
         destination: () => '127.0.0.1',
         devicePort: info.espTouchPorts?.device,

@@ -7,12 +7,14 @@ import {
   type BleScanOptions,
   type BleScanResult,
 } from '../../platform/ble-central';
-import { globalTimers, type SimulatedTimers } from './simulated-ble-device';
+import type { TimerHandle, Timers } from '../../platform/timers';
+import { centralDestroyed } from './simulated-ble-device';
 import { SimulatedLock, type SimulatedLockOptions } from './simulated-lock';
 
 export interface SimulatedBleCentralOptions {
   readonly adapterState?: BleAdapterState;
-  readonly timers?: SimulatedTimers;
+  /** The radio's clock: scans, advertisements, latencies and time-outs. */
+  readonly timers: Timers;
 }
 
 /**
@@ -26,8 +28,9 @@ export class SimulatedBleCentral implements BleCentral {
   private results = new BehaviorSubject<readonly BleScanResult[]>([]);
   private readonly locks: SimulatedLock[] = [];
   /** The running scan's time-out and each lock's next advertisement. */
-  private readonly scanTimers = new Map<SimulatedLock | 'timeout', unknown>();
+  private readonly scanTimers = new Map<SimulatedLock | 'timeout', TimerHandle>();
   private nextDeviceNumber = 1;
+  private destroyedNow = false;
   /** The options of every scan requested, in order. */
   readonly scanRequests: BleScanOptions[] = [];
 
@@ -35,9 +38,9 @@ export class SimulatedBleCentral implements BleCentral {
   readonly isScanning = this.scanning.asObservable();
   readonly scanResults = new Observable<readonly BleScanResult[]>((subscriber) => this.results.subscribe(subscriber));
 
-  readonly timers: SimulatedTimers;
+  readonly timers: Timers;
 
-  constructor({ adapterState = 'on', timers = globalTimers }: SimulatedBleCentralOptions = {}) {
+  constructor({ adapterState = 'on', timers }: SimulatedBleCentralOptions) {
     this.timers = timers;
     this.adapter = new BehaviorSubject(adapterState);
     this.adapterState = this.adapter.asObservable();
@@ -53,6 +56,10 @@ export class SimulatedBleCentral implements BleCentral {
 
   get adapterOn(): boolean {
     return this.adapter.value === 'on';
+  }
+
+  get destroyed(): boolean {
+    return this.destroyedNow;
   }
 
   /** Anything but "on" stops a running scan and drops every connection. */
@@ -71,15 +78,20 @@ export class SimulatedBleCentral implements BleCentral {
     return lock;
   }
 
-  /** The result stream reports `error` to its subscribers; later subscribers get a working stream again. */
+  /**
+   * The scan breaks off: the result stream reports `error` to its subscribers, then the scan ends; later
+   * subscribers get a working stream again.
+   */
   failScanResults(error: Error): void {
     const failing = this.results;
     this.results = new BehaviorSubject(failing.value);
     failing.error(error);
+    this.stopScan();
   }
 
   startScan(options: BleScanOptions): Promise<void> {
     this.scanRequests.push(options);
+    if (this.destroyedNow) return Promise.reject(centralDestroyed());
     const state = this.adapter.value;
     if (state !== 'on') return Promise.reject(BleError.adapterNotOn(state));
     if (this.scanning.value) {
@@ -108,6 +120,18 @@ export class SimulatedBleCentral implements BleCentral {
       if (next > 0 && this.scanning.value) this.scanTimers.set(lock, this.timers.setTimeout(tick, next));
     };
     this.scanTimers.set(lock, this.timers.setTimeout(tick, interval));
+  }
+
+  advertised(lock: SimulatedLock): void {
+    if (this.scanning.value) this.sawAdvertisement(lock);
+  }
+
+  destroy(): Promise<void> {
+    if (this.destroyedNow) return Promise.resolve();
+    this.destroyedNow = true;
+    this.stopScan();
+    for (const lock of this.locks) lock.device.teardown();
+    return Promise.resolve();
   }
 
   private sawAdvertisement(lock: SimulatedLock): void {

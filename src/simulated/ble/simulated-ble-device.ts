@@ -9,6 +9,7 @@ import {
   type BleDevice,
   type BleService,
 } from '../../platform/ble-central';
+import type { Timers } from '../../platform/timers';
 import type { SimulatedLock } from './simulated-lock';
 
 /** Discovery, reads and writes give up after this long, as Android's GATT layer does. */
@@ -16,23 +17,15 @@ export const GATT_TIMEOUT_MS = 15_000;
 const DEFAULT_MTU = 23;
 const MAX_MTU = 517;
 
-/** The timers the simulation waits with; a benchmark can drive them by hand. */
-export interface SimulatedTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The global timers, looked up at each call so that fake timers installed later apply. */
-export const globalTimers: SimulatedTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** What a device needs to know of the central it belongs to. */
+/** What a device and its lock need to know of the central they belong to. */
 export interface SimulatedRadio {
   readonly adapterNow: BleAdapterState;
   readonly adapterOn: boolean;
-  readonly timers: SimulatedTimers;
+  /** Destroyed: every operation fails as the central's. */
+  readonly destroyed: boolean;
+  readonly timers: Timers;
+  /** The lock advertised now, besides its interval. */
+  advertised(lock: SimulatedLock): void;
 }
 
 /** The GATT operations a test can make fail. */
@@ -47,27 +40,30 @@ export type GattFault = 'drop' | BleError;
 const notConnected = () => new BleError(BleErrorCode.DeviceNotConnected, 'device is not connected');
 const disconnected = () => new BleError(BleErrorCode.DeviceDisconnected, 'device is not connected');
 const timedOut = (ms: number) => new BleError(BleErrorCode.OperationTimedOut, `Timed out after ${ms / 1000}s`);
+export const centralDestroyed = () =>
+  new BleError(BleErrorCode.BluetoothManagerDestroyed, 'the Bluetooth central is closed');
 
 /**
- * Waits `latencyMs`; fails with a time-out when that reaches `timeoutMs`, and as disconnected when `drops` fires
- * first. Zero latency waits one turn only, so a zero-latency lock costs no timer.
+ * Waits `latencyMs`; fails with a time-out when that reaches `timeoutMs`, and with the error `interrupts` gives
+ * when it gives one first (the link dropped, the central destroyed). Zero latency waits one turn only, so a
+ * zero-latency lock costs no timer.
  */
-function wait(timers: SimulatedTimers, latencyMs: number, timeoutMs: number, drops?: Observable<void>): Promise<void> {
+function wait(timers: Timers, latencyMs: number, timeoutMs: number, interrupts: Observable<BleError>): Promise<void> {
   if (latencyMs <= 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const timesOut = latencyMs >= timeoutMs;
     const timer = timers.setTimeout(
       () => {
-        dropped?.unsubscribe();
+        interrupted.unsubscribe();
         if (timesOut) reject(timedOut(timeoutMs));
         else resolve();
       },
       Math.min(latencyMs, timeoutMs),
     );
-    const dropped = drops?.subscribe(() => {
+    const interrupted = interrupts.subscribe((error) => {
       timers.clearTimeout(timer);
-      dropped?.unsubscribe();
-      reject(disconnected());
+      interrupted.unsubscribe();
+      reject(error);
     });
   });
 }
@@ -76,7 +72,7 @@ function wait(timers: SimulatedTimers, latencyMs: number, timeoutMs: number, dro
 export class SimulatedBleDevice implements BleDevice {
   private connected = false;
   private connecting: Promise<void> | undefined;
-  private readonly drops = new Subject<void>();
+  private readonly interrupts = new Subject<BleError>();
   private readonly characteristic: SimulatedCharacteristic;
   private latestAdvertisedName = '';
   /** The MTU agreed at the last connection. */
@@ -117,6 +113,7 @@ export class SimulatedBleDevice implements BleDevice {
 
   connect(options: BleConnectOptions): Promise<void> {
     this.connectRequests.push(options);
+    if (this.radio.destroyed) return Promise.reject(centralDestroyed());
     if (this.connected) return Promise.resolve();
     const state = this.radio.adapterNow;
     if (state !== 'on') return Promise.reject(BleError.adapterNotOn(state));
@@ -128,7 +125,8 @@ export class SimulatedBleDevice implements BleDevice {
 
   private async establish({ timeoutMs, mtu }: BleConnectOptions): Promise<void> {
     // A lock out of range never answers: the attempt runs into its time-out.
-    await wait(this.radio.timers, this.lock.isInRange ? this.lock.latencies.connectMs : Infinity, timeoutMs);
+    const latency = this.lock.isInRange ? this.lock.latencies.connectMs : Infinity;
+    await wait(this.radio.timers, latency, timeoutMs, this.interrupts);
     if (!this.lock.isInRange || !this.radio.adapterOn) throw timedOut(timeoutMs);
     this.connected = true;
     this.mtu = mtu === undefined ? DEFAULT_MTU : Math.min(mtu, MAX_MTU);
@@ -153,7 +151,13 @@ export class SimulatedBleDevice implements BleDevice {
   dropConnection(): void {
     if (!this.connected) return;
     this.connected = false;
-    this.drops.next();
+    this.interrupts.next(disconnected());
+  }
+
+  /** The central is destroyed: what is running fails as its, and the link is gone. */
+  teardown(): void {
+    this.connected = false;
+    this.interrupts.next(centralDestroyed());
   }
 
   /** The value stream reports `error` to its subscribers; later subscribers get a working stream again. */
@@ -167,11 +171,12 @@ export class SimulatedBleDevice implements BleDevice {
   }
 
   private async gatt<T>(operation: GattOperation, latencyMs: number, action: () => T): Promise<T> {
+    if (this.radio.destroyed) throw centralDestroyed();
     if (!this.connected) throw notConnected();
     const fault = this.faults.get(operation);
     if (fault === 'drop') this.dropConnection();
     if (fault !== undefined) throw fault === 'drop' ? disconnected() : fault;
-    await wait(this.radio.timers, latencyMs, GATT_TIMEOUT_MS, this.drops);
+    await wait(this.radio.timers, latencyMs, GATT_TIMEOUT_MS, this.interrupts);
     if (!this.connected) throw disconnected();
     return action();
   }

@@ -84,7 +84,11 @@ export class SimulatedLock {
   private inRange = true;
   private value: number[] = [];
 
-  constructor(id: string, options: SimulatedLockOptions, radio: SimulatedRadio) {
+  constructor(
+    id: string,
+    options: SimulatedLockOptions,
+    private readonly radio: SimulatedRadio,
+  ) {
     this.thingsId = options.thingsId;
     this.advertisedName = options.advertisedName ?? `KLV-${options.thingsId}`;
     this.platformName = options.platformName ?? this.advertisedName;
@@ -100,6 +104,11 @@ export class SimulatedLock {
 
   get isInRange(): boolean {
     return this.inRange;
+  }
+
+  /** Advertises now, besides its interval: a running scan sees it (when in range). */
+  advertise(): void {
+    this.radio.advertised(this);
   }
 
   /** Out of range, the lock neither advertises nor accepts connections, and a live connection drops. */

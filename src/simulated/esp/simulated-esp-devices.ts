@@ -2,7 +2,7 @@ import { replyToken } from '../../protocols/esp-touch/datum';
 import { encodeReply, formatIpv4, parseBssid, parseIpv4 } from '../../protocols/esp-touch/wire-format';
 import { bytesToHex } from '../../protocols/hex-codec';
 import type { UdpSocket, UdpSocketFactory } from '../../platform/udp-socket';
-import { globalTimers, type SimulatedTimers } from '../ble/simulated-ble-device';
+import type { TimerHandle, Timers } from '../../platform/timers';
 import { DatumDecoder } from './datum-decoder';
 import { GuideLock } from './guide-lock';
 
@@ -35,8 +35,8 @@ export interface SimulatedEspOptions {
    * learn it from the guide code.
    */
   readonly frameOverhead?: number;
-  /** The clock of the join delay and the replies; the global timers unless given. */
-  readonly timers?: SimulatedTimers;
+  /** The clock of the join delay and the replies. */
+  readonly timers: Timers;
 }
 
 export type SimulatedEspState = 'waiting' | 'joined' | 'refused';
@@ -61,8 +61,8 @@ export interface SimulatedEspDeviceView {
  */
 export class SimulatedEspDevices {
   private readonly devices: SimulatedEspDevice[];
-  private readonly clock: SimulatedTimers;
-  private readonly timers = new Set<unknown>();
+  private readonly clock: Timers;
+  private readonly timers = new Set<TimerHandle>();
   private closed = false;
 
   private constructor(
@@ -71,11 +71,11 @@ export class SimulatedEspDevices {
     private readonly options: SimulatedEspOptions,
   ) {
     this.devices = deviceSpecs(options.devices ?? 1).map((spec) => new SimulatedEspDevice(spec));
-    this.clock = options.timers ?? globalTimers;
+    this.clock = options.timers;
     socket.onMessage((data) => this.hear(data.length + (options.frameOverhead ?? 0)));
   }
 
-  static async start(udp: UdpSocketFactory, options: SimulatedEspOptions = {}): Promise<SimulatedEspDevices> {
+  static async start(udp: UdpSocketFactory, options: SimulatedEspOptions): Promise<SimulatedEspDevices> {
     const socket = udp.createSocket();
     const bound = await socket.bind({ port: options.port ?? 7001, address: options.address ?? '127.0.0.1' });
     return new SimulatedEspDevices(socket, bound.port, options);

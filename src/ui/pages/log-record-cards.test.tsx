@@ -4,7 +4,8 @@ import { DataDeviceType } from '../../app/journal/database-helper';
 import { appScreensPerTest, callBridge, webViews } from '../../../test/support/screens/app-screens';
 import { CARD_ANIMATION_MS, CARD_STAGGER_MS, STAGGERED_CARDS } from './log-record-page-screen';
 
-// react-native-web swaps in an Animated that jumps to the end under NODE_ENV "test"; this file runs the real one.
+// react-native-web swaps in an Animated that jumps to the end under NODE_ENV "test"; this file runs the real one,
+// whose frames and delays are the library's own timers: Vitest's fake clock moves them. The app keeps its test clock.
 vi.hoisted(() => {
   process.env.NODE_ENV = 'development';
 });
@@ -52,8 +53,8 @@ describe('the log page cards, animated as the app runs them, on a controlled clo
 
   it('slide in again on refresh; after delete the cards stay as they are', async () => {
     const screens = await open();
-    await screens.app.records.insertRecord(DataDeviceType.log, 'a501', 'T-1');
-    await screens.app.records.insertRecord(DataDeviceType.log, 'a502', 'T-2');
+    await screens.clock.settle(screens.app.records.insertRecord(DataDeviceType.log, 'a501', 'T-1'));
+    await screens.clock.settle(screens.app.records.insertRecord(DataDeviceType.log, 'a502', 'T-2'));
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'],
     });

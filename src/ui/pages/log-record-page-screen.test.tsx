@@ -22,9 +22,9 @@ describe('the log page', () => {
   it('opens without a dialog and shows one card of four lines per record, null for a missing value', async () => {
     const screens = await open();
     const { records } = screens.app;
-    await records.insertRecord(DataDeviceType.device, null, 'T-1', '5a0100');
-    await records.insertRecord(DataDeviceType.log, 'a5 01', 'T-2');
-    await records.insertRecord(DataDeviceType.http, '{"thingsId":"T-3"}', 'T-3', '{"code":200}');
+    await screens.clock.settle(records.insertRecord(DataDeviceType.device, null, 'T-1', '5a0100'));
+    await screens.clock.settle(records.insertRecord(DataDeviceType.log, 'a5 01', 'T-2'));
+    await screens.clock.settle(records.insertRecord(DataDeviceType.http, '{"thingsId":"T-3"}', 'T-3', '{"code":200}'));
     await openLogPage(screens);
     expect(screens.view.getByLabelText('refresh')).toBeTruthy();
     expect(screens.view.getByLabelText('delete')).toBeTruthy();
@@ -37,9 +37,9 @@ describe('the log page', () => {
 
   it('keeps the cards after delete until refresh; a record added meanwhile shows only after refresh', async () => {
     const screens = await open();
-    await screens.app.records.insertRecord(DataDeviceType.log, 'first', 'T-1');
+    await screens.clock.settle(screens.app.records.insertRecord(DataDeviceType.log, 'first', 'T-1'));
     await openLogPage(screens);
-    await screens.app.records.insertRecord(DataDeviceType.log, 'second', 'T-2');
+    await screens.clock.settle(screens.app.records.insertRecord(DataDeviceType.log, 'second', 'T-2'));
     await screens.flush();
     expect(cards(screens)).toHaveLength(1);
     await screens.press('refresh');

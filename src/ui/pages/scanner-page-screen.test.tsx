@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appScreensPerTest, type AppScreens, type AppScreensOptions } from '../../../test/support/screens/app-screens';
@@ -125,7 +125,7 @@ describe('the scanner page', () => {
   ])('analyses the gallery picture $picture: "$text" for 4 s', async ({ picture, text, argb }) => {
     const screens = await openScanner({}, ({ world }) => (world.gallery.next = join(PICTURES, picture)));
     await screens.press('analyse a picture from the gallery');
-    await waitFor(() => expect(screens.view.getByText(text)).toBeTruthy(), { timeout: 3000 });
+    await screens.until(() => screens.view.queryByText(text) !== null, `"${text}"`);
     expect(screens.ui.current.snackBar).toMatchObject({ text, backgroundArgb: argb, durationMs: 4000 });
   });
 
@@ -140,7 +140,7 @@ describe('the scanner page', () => {
     const screens = await openScanner();
     await screens.back();
     expect(screens.view.queryByLabelText('start or stop')).toBeNull();
-    await waitFor(() => expect(screens.world.camera.isOpen).toBe(false));
+    await screens.until(() => !screens.world.camera.isOpen, 'the camera closed');
     expect(screens.ui.current.statusBarColor).toBe(GREEN_STATUS_BAR);
   });
 });

@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { EspTouchRequest, EspTouchResult } from '../../platform/esp-touch';
 import { appScreensPerTest, type AppScreens, type AppScreensOptions } from '../../../test/support/screens/app-screens';
@@ -37,9 +37,9 @@ describe('the provisioning task page', () => {
     );
     expect(screens.view.getByText('Waiting for results')).toBeTruthy();
     expect(busy(screens)).toBe(true);
-    await waitFor(() => expect(screens.view.getAllByText(/^BSSID: /)).toHaveLength(2), { timeout: 4000 });
+    await screens.until(() => screens.view.queryAllByText(/^BSSID: /).length === 2, 'both devices listed');
     expect(busy(screens)).toBe(true);
-    await waitFor(() => expect(busy(screens)).toBe(false), { timeout: 4000 });
+    await screens.until(() => !busy(screens), 'the end of the run');
     const lines = screens.view.getAllByText(/^(BSSID|IP): /).map((line) => line.textContent);
     const views = screens.espDevices!.views;
     expect(lines.sort()).toEqual(views.flatMap((device) => [`BSSID: ${device.mac}`, `IP: ${device.ip}`]).sort());
@@ -48,19 +48,19 @@ describe('the provisioning task page', () => {
   });
 
   it('shows "None" when the run ends without any report', async () => {
-    const { screens } = await openTask({ esp: { devices: false, timing: { sendMs: 200 } } });
-    await waitFor(() => expect(screens.view.getByText('None')).toBeTruthy(), { timeout: 3000 });
+    const { screens } = await openTask({ esp: { timing: { sendMs: 200 } } });
+    await screens.until(() => screens.view.queryByText('None') !== null, '"None"');
     expect(busy(screens)).toBe(false);
   });
 
   it('shows "Error in Corvane" when the client refuses the run, with its reason', async () => {
     const { screens } = await openTask({}, { password: 'x'.repeat(65) });
-    await waitFor(() => expect(screens.view.getByText('Error in Corvane')).toBeTruthy());
+    await screens.until(() => screens.view.queryByText('Error in Corvane') !== null, 'the error view');
     expect(screens.view.getByText(/password/i)).toBeTruthy();
   });
 
   it('hands back nothing when closed with the system back action', async () => {
-    const { screens, closed } = await openTask({ esp: { devices: false, timing: { sendMs: 5000 } } });
+    const { screens, closed } = await openTask({ esp: { timing: { sendMs: 5000 } } });
     await screens.back();
     expect(await closed).toBeUndefined();
     expect(screens.view.queryByText('Task')).toBeNull();

@@ -1,4 +1,4 @@
-import { act, fireEvent, waitFor } from '@testing-library/react';
+import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { appScreensPerTest, webViews, type AppScreens } from '../../../test/support/screens/app-screens';
 
@@ -12,7 +12,7 @@ async function openWifiPage(screens: AppScreens): Promise<void> {
   await screens.callFromHome('wifi-page');
   expect(screens.view.getByText('需要获取位置权限以及使用wifi功能')).toBeTruthy();
   await screens.press('同意');
-  await waitFor(() => expect(screens.view.getByText('Wi-Fi配网和重置')).toBeTruthy());
+  await screens.until(() => screens.view.queryByText('Wi-Fi配网和重置') !== null, 'Wi-Fi配网和重置');
   await screens.flush();
 }
 
@@ -26,7 +26,7 @@ describe('the Wi-Fi entry page', () => {
       'wifi配网',
       'wifi重置',
     ]);
-    await waitFor(() => expect(screens.view.getByText('SSID:Velmora-Lab')).toBeTruthy());
+    await screens.until(() => screens.view.queryByText('SSID:Velmora-Lab') !== null, 'SSID:Velmora-Lab');
     expect(screens.view.getByText('BSSID:a4:5e:60:12:34:56')).toBeTruthy();
     const reset = webViews(screens.view).find((frame) => frame.getAttribute('src') === 'http://127.0.0.1:5173/#/wifi');
     expect(reset && hidden(reset)).toBe(true);
@@ -35,36 +35,40 @@ describe('the Wi-Fi entry page', () => {
     expect(hidden(reset!)).toBe(false);
     expect(hidden(screens.view.getByText('SSID:Velmora-Lab'))).toBe(true);
     await screens.press('wifi配网');
-    await waitFor(() => expect(hidden(screens.view.getByText('SSID:Velmora-Lab'))).toBe(false));
+    await screens.until(() => {
+      const form = screens.view.queryByText('SSID:Velmora-Lab');
+      return form !== null && !hidden(form);
+    }, 'the form shown');
     expect(hidden(reset!)).toBe(true);
   });
 
   it('shows "No Wifi !!" off Wi-Fi, and the form by itself once the phone joins one', async () => {
     const screens = await open({ connectivity: 'mobile' });
     await openWifiPage(screens);
-    await waitFor(() => expect(screens.view.getByText('No Wifi !!')).toBeTruthy());
+    await screens.until(() => screens.view.queryByText('No Wifi !!') !== null, 'No Wifi !!');
     act(() => screens.world.connectivity.set('wifi'));
-    await waitFor(() => expect(screens.view.getByText('SSID:Velmora-Lab')).toBeTruthy());
+    await screens.until(() => screens.view.queryByText('SSID:Velmora-Lab') !== null, 'SSID:Velmora-Lab');
   });
 
   it('says why when the network has no name it can read', async () => {
     const screens = await open();
     screens.world.wifiInfo.details = undefined;
     await openWifiPage(screens);
-    await waitFor(() => expect(screens.view.getByText('No Wifi !!')).toBeTruthy());
+    await screens.until(() => screens.view.queryByText('No Wifi !!') !== null, 'No Wifi !!');
     expect(screens.view.getByText(/^Cannot read this Wi-Fi network: /)).toBeTruthy();
   });
 
   it('provisions a device from the form; the back arrow brings the devices to the debug log, the entries stay', async () => {
     const screens = await open({ esp: { devices: { network: NETWORK, joinDelayMs: 20, replyIntervalMs: 20 } } });
     await openWifiPage(screens);
-    const password = await waitFor(() => screens.view.getByLabelText('密码:'));
+    await screens.until(() => screens.view.queryByLabelText('密码:') !== null, 'the password field');
+    const password = screens.view.getByLabelText('密码:');
     fireEvent.change(password, { target: { value: NETWORK.password } });
     await screens.press('组播');
     await screens.press('确认');
     expect(screens.view.getByText('Task')).toBeTruthy();
-    await waitFor(() => expect(screens.view.getByText(/^BSSID: [0-9a-f]{12}$/)).toBeTruthy(), { timeout: 5000 });
-    await waitFor(() => expect(screens.view.queryByLabelText('busy')).toBeNull(), { timeout: 5000 });
+    await screens.until(() => screens.view.queryByLabelText('busy') === null, 'the end of the run');
+    expect(screens.view.getByText(/^BSSID: [0-9a-f]{12}$/)).toBeTruthy();
     const device = screens.espDevices!.views[0]!;
     expect(screens.view.getByText(`IP: ${device.ip}`)).toBeTruthy();
     expect(device.heardSsid).toBe(NETWORK.ssid);

@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import type { ControlCall } from '../../../src/roots/web/control-operations';
 import { isLoopbackHost } from '../../../tools/simulator/loopback';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../../tools/simulator/simulator-host';
+import { makeTempDir, removeTempDir } from '../../support/temp-folders';
+import { HANG_GUARD_MS, until } from '../../support/until';
 import { writeQrCodeVideo } from './fake-camera';
 
 /** What a test reaches of the simulator page's window. */
@@ -55,7 +55,7 @@ export function chromiumPath(): string {
  * radio 20 times faster) and headless Chromium with a fake camera showing CAMERA_QR_TEXT. Nothing leaves the machine.
  */
 export async function startSimulatorInBrowser(options: Partial<SimulatorOptions> = {}): Promise<SimulatorInBrowser> {
-  const dir = await mkdtemp(join(tmpdir(), 'velmora-e2e-'));
+  const dir = await makeTempDir('velmora-e2e-');
   const video = join(dir, 'camera.y4m');
   await writeQrCodeVideo(video, CAMERA_QR_TEXT);
   const dataDir = options.dataDir ?? join(dir, 'data');
@@ -95,6 +95,8 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
         ],
       });
       contexts.add(context);
+      // Playwright's waits too are hang guards, never margins.
+      context.setDefaultTimeout(HANG_GUARD_MS);
       // Nothing may leave loopback: a request to any other host fails at once.
       await context.route(
         (url) => /^(http|ws)s?:$/.test(url.protocol) && !isLoopbackHost(url.hostname),
@@ -106,18 +108,17 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
       const simulatorPage: SimulatorPage = {
         page,
         async webFrame(urlPrefix = host.webAppUrl, index = -1) {
-          const deadline = Date.now() + 10_000;
-          for (;;) {
+          let shown: Frame | undefined;
+          await until(async () => {
             const frames = page
               .frames()
               .filter((frame) => frame !== page.mainFrame() && frame.url().startsWith(urlPrefix));
             const frame = frames.at(index);
-            if (frame && (await frame.evaluate(() => document.readyState === 'complete').catch(() => false))) {
-              return frame;
-            }
-            if (Date.now() > deadline) throw new Error(`no web view shows ${urlPrefix}`);
-            await page.waitForTimeout(50);
-          }
+            const loaded = await frame?.evaluate(() => document.readyState === 'complete').catch(() => false);
+            shown = loaded ? frame : undefined;
+            return shown !== undefined;
+          }, `a web view that shows ${urlPrefix}`);
+          return shown!;
         },
         control: ((op: string, ...args: unknown[]) =>
           page.evaluate(([name, list]) => (window as unknown as InPage).velmora.control(name, ...list), [
@@ -134,15 +135,7 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
     async close() {
       await Promise.all([...contexts].map((context) => context.close()));
       await host.close();
-      await rm(dir, { recursive: true, force: true });
+      await removeTempDir(dir);
     },
   };
-}
-
-export async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }

@@ -28,30 +28,41 @@ export function plxError(errorCode: number, reason: string): PlxError {
 
 const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-type Operation = 'connect' | 'discover' | 'write' | 'read';
+export type StandInOperation = 'connect' | 'discover' | 'write' | 'read';
+
+/** What ble-plx reports for an operation while the adapter is in a state other than PoweredOn. */
+const ADAPTER_ERRORS: Partial<Record<`${State}`, [code: number, reason: string]>> = {
+  Unsupported: [100, 'BluetoothLE is unsupported on this device'],
+  Unauthorized: [101, 'Device is not authorized to use BluetoothLE'],
+  PoweredOff: [102, 'BluetoothLE is powered off'],
+  Unknown: [103, 'BluetoothLE is in unknown state'],
+  Resetting: [104, 'BluetoothLE is resetting'],
+};
 
 /**
  * react-native-ble-plx's `BleManager` as documented, over scripted peripherals. Operations listed in `hang` never
  * answer until cancelled (a transaction's cancellation fails it with OperationCancelled, a destroyed manager with
- * BluetoothManagerDestroyed); `failures` makes one fail with ble-plx's error.
+ * BluetoothManagerDestroyed, a dropped link with DeviceDisconnected); `failures` makes one fail with ble-plx's
+ * error; with the adapter not on, every operation fails with the adapter's error.
  */
 export class BleManagerStandIn implements PlxManager {
   private stateNow: `${State}` = 'PoweredOn';
   private readonly stateListeners = new Set<(state: State) => void>();
   private scanListener: ((error: PlxError | null, device: never) => void) | undefined;
   private readonly disconnectListeners = new Map<string, (error: PlxError | null, device: unknown) => void>();
-  private readonly pending = new Map<string, (error: PlxError) => void>();
+  /** By key (transaction, or connect:<id>): the device it is for and how to fail it. */
+  private readonly pending = new Map<string, { readonly id: string; readonly fail: (error: PlxError) => void }>();
   private readonly peripherals = new Map<string, StandInPeripheral>();
   readonly connected = new Set<string>();
-  readonly hang = new Set<Operation>();
-  readonly failures = new Map<Operation, PlxError>();
+  readonly hang = new Set<StandInOperation>();
+  readonly failures = new Map<StandInOperation, PlxError>();
   startFailure: PlxError | undefined;
   readonly scans: ScanOptions[] = [];
   stopScans = 0;
   readonly connects: { id: string; options: ConnectionOptions }[] = [];
   readonly cancelledConnections: string[] = [];
   readonly cancelledTransactions: string[] = [];
-  readonly writes: { uuid: string; bytes: number[]; withResponse: boolean; transaction: string }[] = [];
+  readonly writes: { id: string; uuid: string; bytes: number[]; withResponse: boolean; transaction: string }[] = [];
   destroyed = false;
 
   add(peripheral: StandInPeripheral): StandInPeripheral {
@@ -64,9 +75,11 @@ export class BleManagerStandIn implements PlxManager {
     Object.assign(this.peripherals.get(id)!, changes);
   }
 
+  /** The adapter's state changes; off, every link drops. */
   setState(state: `${State}`): void {
     this.stateNow = state;
     for (const listener of this.stateListeners) listener(state as State);
+    if (state !== 'PoweredOn') for (const id of [...this.connected]) this.disconnect(id);
   }
 
   /** The peripheral advertises while a scan runs. */
@@ -79,9 +92,12 @@ export class BleManagerStandIn implements PlxManager {
     this.scanListener?.(error, null as never);
   }
 
-  /** The link drops, as ble-plx reports it. */
+  /** The link drops, as ble-plx reports it: what runs on it fails as disconnected. */
   disconnect(id: string): void {
     this.connected.delete(id);
+    for (const pending of [...this.pending.values()]) {
+      if (pending.id === id) pending.fail(plxError(201, `Device ${id} was disconnected`));
+    }
     this.disconnectListeners.get(id)?.(null, null);
   }
 
@@ -115,12 +131,12 @@ export class BleManagerStandIn implements PlxManager {
 
   connectToDevice(id: string, options: ConnectionOptions): Promise<unknown> {
     this.connects.push({ id, options });
-    return this.answer('connect', `connect:${id}`, () => this.connected.add(id));
+    return this.answer('connect', id, `connect:${id}`, () => this.connected.add(id));
   }
 
   cancelDeviceConnection(id: string): Promise<unknown> {
     this.cancelledConnections.push(id);
-    this.pending.get(`connect:${id}`)?.(plxError(2, 'Operation was cancelled'));
+    this.pending.get(`connect:${id}`)?.fail(plxError(2, 'Operation was cancelled'));
     this.connected.delete(id);
     return Promise.resolve();
   }
@@ -131,7 +147,7 @@ export class BleManagerStandIn implements PlxManager {
   }
 
   discoverAllServicesAndCharacteristicsForDevice(id: string, transactionId: string): Promise<unknown> {
-    return this.answer('discover', transactionId, () => this.requireConnected(id));
+    return this.answer('discover', id, transactionId, () => this.requireConnected(id));
   }
 
   servicesForDevice(id: string) {
@@ -162,7 +178,7 @@ export class BleManagerStandIn implements PlxManager {
   }
 
   readCharacteristicForDevice(id: string, serviceUuid: string, uuid: string, transactionId: string) {
-    return this.answer('read', transactionId, () => {
+    return this.answer('read', id, transactionId, () => {
       this.requireConnected(id);
       const value = this.characteristicOf(id, serviceUuid, uuid).value ?? [];
       return { value: value.length === 0 ? null : bytesToBase64(value) };
@@ -171,13 +187,13 @@ export class BleManagerStandIn implements PlxManager {
 
   cancelTransaction(transactionId: string): Promise<void> {
     this.cancelledTransactions.push(transactionId);
-    this.pending.get(transactionId)?.(plxError(2, 'Operation was cancelled'));
+    this.pending.get(transactionId)?.fail(plxError(2, 'Operation was cancelled'));
     return Promise.resolve();
   }
 
   destroy(): Promise<void> {
     this.destroyed = true;
-    for (const fail of [...this.pending.values()]) fail(plxError(1, 'BleManager was destroyed'));
+    for (const { fail } of [...this.pending.values()]) fail(plxError(1, 'BleManager was destroyed'));
     return Promise.resolve();
   }
 
@@ -189,9 +205,9 @@ export class BleManagerStandIn implements PlxManager {
     base64: string,
     transaction: string,
   ) {
-    return this.answer('write', transaction, () => {
+    return this.answer('write', id, transaction, () => {
       this.requireConnected(id);
-      this.writes.push({ uuid, bytes: base64ToBytes(base64), withResponse, transaction });
+      this.writes.push({ id, uuid, bytes: base64ToBytes(base64), withResponse, transaction });
       this.characteristicOf(id, serviceUuid, uuid).value = base64ToBytes(base64);
     });
   }
@@ -206,7 +222,9 @@ export class BleManagerStandIn implements PlxManager {
     if (!this.connected.has(id)) throw plxError(205, `Device ${id} is not connected`);
   }
 
-  private answer<T>(operation: Operation, key: string, work: () => T): Promise<T> {
+  private answer<T>(operation: StandInOperation, id: string, key: string, work: () => T): Promise<T> {
+    const adapterError = ADAPTER_ERRORS[this.stateNow];
+    if (adapterError) return Promise.reject(plxError(...adapterError));
     const failure = this.failures.get(operation);
     if (failure) return Promise.reject(failure);
     if (!this.hang.has(operation)) {
@@ -217,9 +235,12 @@ export class BleManagerStandIn implements PlxManager {
       }
     }
     return new Promise<T>((_resolve, reject) => {
-      this.pending.set(key, (error) => {
-        this.pending.delete(key);
-        reject(error);
+      this.pending.set(key, {
+        id,
+        fail: (error) => {
+          this.pending.delete(key);
+          reject(error);
+        },
       });
     });
   }

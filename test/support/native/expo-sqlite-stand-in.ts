@@ -5,12 +5,10 @@ import type { ExpoDatabase, ExpoStatement } from '../../../src/adapters/native/e
 
 /**
  * expo-sqlite's documented database API on a real SQLite file (better-sqlite3), for the native adapter's tests.
- * `endTransactionOn`: a statement matching it fails the way an I/O or disk-full error does, ending the transaction.
  * `prepared` counts the statements prepared, by SQL text; `nativeCalls` every call that would cross to native code.
  */
 export class ExpoSqliteStandIn implements ExpoDatabase {
   readonly raw: Database.Database;
-  endTransactionOn: RegExp | undefined;
   closed = false;
   readonly prepared = new Map<string, number>();
   nativeCalls = 0;
@@ -44,7 +42,7 @@ export class ExpoSqliteStandIn implements ExpoDatabase {
   prepareAsync(source: string): Promise<ExpoStatement> {
     this.nativeCalls += 1;
     return settle(() => {
-      const statement = new StatementStandIn(this, this.raw.prepare(source), source);
+      const statement = new StatementStandIn(this, this.raw.prepare(source));
       this.prepared.set(source, (this.prepared.get(source) ?? 0) + 1);
       return statement;
     });
@@ -78,18 +76,12 @@ class StatementStandIn implements ExpoStatement {
   constructor(
     private readonly database: ExpoSqliteStandIn,
     private readonly statement: Database.Statement,
-    private readonly source: string,
   ) {}
 
   executeAsync<T>(params: SQLiteBindValue[]) {
     this.database.nativeCalls += 1;
     return settle(() => {
       if (this.finalized || this.database.closed) throw new Error('Access to closed resource');
-      const { raw, endTransactionOn } = this.database;
-      if (endTransactionOn?.test(this.source) && raw.inTransaction) {
-        raw.exec('ROLLBACK');
-        throw new Error('Error code 13: database or disk is full');
-      }
       if (this.statement.reader) {
         const rows = this.statement.all(...params) as T[];
         return { changes: 0, lastInsertRowId: 0, getAllAsync: () => this.rest(rows) };

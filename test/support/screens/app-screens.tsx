@@ -1,36 +1,19 @@
 import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
 import { View } from 'react-native';
 import { afterEach } from 'vitest';
-import { createNodeSystemPorts } from '../../../src/adapters/node/node-system-ports';
-import { createZxingPictureDecoder } from '../../../src/adapters/node/zxing-picture-decoder';
-import { createAppContext, type AppContext } from '../../../src/app/app-context';
-import { Bridge } from '../../../src/app/bridge/bridge';
-import { loadConfig, type AppConfig } from '../../../src/app/foundation/config';
-import { DebugLog } from '../../../src/app/foundation/debug-log';
-import { BluetoothUtil } from '../../../src/app/lock/bluetooth-util';
-import { EspTouchClient, type EspTouchTiming } from '../../../src/app/wifi/esp-touch-client';
-import type { Platform } from '../../../src/platform';
-import { SimulatedEspDevices, type SimulatedEspOptions } from '../../../src/simulated/esp/simulated-esp-devices';
-import {
-  createSimulatedWorld,
-  type SimulatedWorld,
-  type SimulatedWorldOptions,
-} from '../../../src/simulated/simulated-world';
+import type { AppContext } from '../../../src/app/app-context';
+import type { Bridge } from '../../../src/app/bridge/bridge';
 import { browserPhoneFrame } from '../../../src/roots/web/phone-frame';
+import type { SimulatedEspDevices } from '../../../src/simulated/esp/simulated-esp-devices';
+import type { SimulatedWorld } from '../../../src/simulated/simulated-world';
 import { MyApp } from '../../../src/ui/my-app';
 import type { PlatformViews } from '../../../src/ui/platform-views';
 import { createFrameWebView } from '../../../src/adapters/browser/web-view/frame-web-view';
 import { ScreenUi } from '../../../src/ui/screen-ui';
-import { startDevLockServer, type DevLockServer } from '../../../tools/dev-lock-server';
-import { startRelaySink } from '../../../tools/udp-relay-sink';
-import { freeUdpPort } from '../free-udp-port';
-import { makeTempDir, removeTempDir } from '../node-app';
+import { realTurn, type TestClock } from '../test-clock';
+import { startTestApp, type TestAppOptions } from '../test-app';
 
-export interface AppScreensOptions extends SimulatedWorldOptions {
-  readonly config?: Partial<AppConfig>;
-  /** Unconfigured ESP devices on loopback (none unless given) and the client's timing. */
-  readonly esp?: { readonly devices?: SimulatedEspOptions | false; readonly timing?: Partial<EspTouchTiming> };
-}
+export type AppScreensOptions = TestAppOptions;
 
 /** The whole app on screen (react-native-web in jsdom) over real Node ports and the simulated world. */
 export interface AppScreens {
@@ -40,6 +23,8 @@ export interface AppScreens {
   readonly world: SimulatedWorld;
   /** The ESP devices waiting to be configured, when the test asked for them. */
   readonly espDevices: SimulatedEspDevices | undefined;
+  /** The clock of the app and the world; `until` and `flush` run it. */
+  readonly clock: TestClock;
   readonly view: RenderResult;
   /** Every debug line, in order. */
   readonly logs: string[];
@@ -51,13 +36,15 @@ export interface AppScreens {
   callFromHome(method: string, data?: unknown): Promise<void>;
   /** A tap on the element whose text or accessibility label is `label`. */
   press(label: string): Promise<void>;
-  /** Lets pending work (storage, timers of 0 ms, React's effects) run. */
+  /** Lets what is due now run (storage, timers of 0 ms, React's effects), without moving the clock. */
   flush(): Promise<void>;
+  /** Runs the clock, React rendering after every step, until `check` holds. */
+  until(check: () => boolean, what: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Short ESP-Touch cycles on loopback; a run that reaches its device count ends early anyway. */
-const FAST_ESP_TOUCH: Partial<EspTouchTiming> = { datagramGapMs: 1, guideMs: 15, cycleMs: 100, receiveOnlyMs: 150 };
+const FAST_ESP_TOUCH = { datagramGapMs: 1, guideMs: 15, cycleMs: 100, receiveOnlyMs: 150 };
 
 /** The camera picture, as the phone would draw it: here a labelled box. */
 export const testViews: PlatformViews = {
@@ -68,63 +55,45 @@ export const testViews: PlatformViews = {
 /** The simulator's phone frame: a status bar of 24 over the app's top, its clock stopped. */
 const testFrame = browserPhoneFrame('', { clock: '12:00' });
 
-/** Renders `MyApp` in a fresh world: data folder, dev lock server on loopback, simulated phone, ESP-Touch on loopback. */
+/** Renders `MyApp` in a fresh world: data folder, dev servers on loopback, simulated phone, ESP-Touch on loopback. */
 export async function renderAppScreens(options: AppScreensOptions = {}): Promise<AppScreens> {
-  const dataDir = await makeTempDir();
-  const lockServer: DevLockServer = await startDevLockServer({ port: 0, appid: 'screens', secret: 'screens-secret' });
-  const logs: string[] = [];
-  const config = loadConfig({
-    lockServerBaseUrl: lockServer.url,
-    lockServerAppId: 'screens',
-    lockServerSecret: 'screens-secret',
-    ...options.config,
-  });
-  // Gallery pictures are real files, read by zxing.
-  const world = createSimulatedWorld({ radioTimeScale: 100, decodePicture: createZxingPictureDecoder(), ...options });
   let exits = 0;
-  const ui = new ScreenUi({ exitApp: () => (exits += 1) });
-  const systemPorts = createNodeSystemPorts(dataDir, (line) => logs.push(line));
-  const listenPort = await freeUdpPort();
-  const espDevices = options.esp?.devices
-    ? await SimulatedEspDevices.start(systemPorts.udp, { port: 0, replyPort: listenPort, ...options.esp.devices })
-    : undefined;
-  // Without devices, the datagrams still go to a port this test holds, never to one another test may bind next.
-  const noDevice = espDevices ? undefined : await startRelaySink({ port: 0 });
-  const platform: Platform = {
-    ...systemPorts,
-    ...world.ports,
-    ui,
-    // Provisioning datagrams go to loopback only, where the simulated devices listen (or nothing does).
-    espTouch: new EspTouchClient(
-      { udp: systemPorts.udp, wifiInfo: world.wifiInfo, log: new DebugLog((line) => logs.push(line)) },
-      {
-        devicePort: espDevices?.port ?? noDevice!.port,
-        listenPort,
-        timing: { ...FAST_ESP_TOUCH, ...options.esp?.timing },
-        destination: () => '127.0.0.1',
-      },
-    ),
+  let ui: ScreenUi | undefined;
+  const tested = await startTestApp((timers) => (ui = new ScreenUi({ timers, exitApp: () => (exits += 1) })), {
+    ...options,
+    esp: { ...options.esp, timing: { ...FAST_ESP_TOUCH, ...options.esp?.timing } },
+  });
+  const { app, bridge, world, espDevices, logs, clock } = tested;
+  const shownUi = ui!;
+  const view = render(<MyApp app={app} bridge={bridge} ui={shownUi} views={testViews} frame={testFrame} />);
+  const underAct = (step: () => Promise<boolean>) => act(step);
+  const dueNow = () => clock.nextAt !== undefined && clock.nextAt <= clock.now();
+  // A turn first, under act: what the last step started (effects, their promises) runs before anything is judged.
+  const flush = async () => {
+    for (;;) {
+      await act(() => realTurn());
+      if (!clock.work.idle) await act(() => clock.work.nextChange());
+      else if (dueNow()) act(() => void clock.fireNext());
+      else return;
+    }
   };
-  const app = createAppContext(platform, config, (line) => logs.push(line));
-  const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
-  const view = render(<MyApp app={app} bridge={bridge} ui={ui} views={testViews} frame={testFrame} />);
-  const flush = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
   await flush();
   return {
     app,
     bridge,
-    ui,
+    ui: shownUi,
     world,
     espDevices,
+    clock,
     view,
     logs,
     exits: () => exits,
     back: async () => {
-      await act(() => ui.systemBack());
+      await act(() => shownUi.systemBack());
       await flush();
     },
     callFromHome: async (method, data) => {
-      callBridge(webViews(view)[0]!, new URL(config.webAppBaseUrl).origin, method, data);
+      callBridge(webViews(view)[0]!, new URL(app.config.webAppBaseUrl).origin, method, data);
       await flush();
     },
     press: async (label) => {
@@ -132,12 +101,10 @@ export async function renderAppScreens(options: AppScreensOptions = {}): Promise
       await flush();
     },
     flush,
+    until: (check, what) => clock.run(check, what, underAct),
     async close() {
       cleanup();
-      await espDevices?.close();
-      await noDevice?.close();
-      await lockServer.close();
-      await removeTempDir(dataDir);
+      await tested.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { BarcodeScanningResult } from 'expo-camera';
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../../../test/support/native/manual-timers';
+import { TestClock } from '../../../../test/support/test-clock';
 import { CameraFailure, type BarcodeCapture, type TorchState } from '../../../platform/camera-scanner';
 import type { PermissionStatus } from '../../../platform/permissions';
 import { ALL_BARCODE_TYPES, ExpoCameraScanner, type CameraSession } from './expo-camera-scanner';
@@ -8,8 +8,7 @@ import { ALL_BARCODE_TYPES, ExpoCameraScanner, type CameraSession } from './expo
 const OPEN = { direction: 'back', torch: true, detectionTimeoutMs: 250 } as const;
 
 function setUp(status: PermissionStatus = 'granted', pictures: Record<string, BarcodeScanningResult[]> = {}) {
-  const timers = new ManualTimers();
-  let now = 0;
+  const timers = new TestClock();
   const asked: unknown[] = [];
   const scanner = new ExpoCameraScanner({
     permissions: { request: () => Promise.resolve(status) },
@@ -21,7 +20,6 @@ function setUp(status: PermissionStatus = 'granted', pictures: Record<string, Ba
       },
     },
     timers,
-    now: () => now,
   });
   const sessions: (CameraSession | undefined)[] = [];
   const torch: TorchState[] = [];
@@ -29,10 +27,7 @@ function setUp(status: PermissionStatus = 'granted', pictures: Record<string, Ba
   scanner.sessions.subscribe((session) => sessions.push(session));
   scanner.torchChanges.subscribe((state) => torch.push(state));
   scanner.detections.subscribe((capture) => captures.push(capture));
-  const at = (ms: number) => {
-    timers.advance(ms - now);
-    now = ms;
-  };
+  const at = (ms: number) => timers.advance(ms - timers.now());
   return { scanner, sessions, torch, captures, asked, at };
 }
 
@@ -67,17 +62,17 @@ describe('ExpoCameraScanner', () => {
     const { scanner, captures, at } = setUp();
     await scanner.open(OPEN);
     scanner.scanned(code('A'));
-    at(100);
+    await at(100);
     scanner.scanned(code('B'));
-    at(250);
+    await at(250);
     scanner.scanned(code('C', 'ean13'));
-    at(250 + 4 * 250 - 1);
+    await at(250 + 4 * 250 - 1);
     expect(captures).toEqual([
       { barcodes: [{ rawValue: 'A', format: 'qr' }] },
       { barcodes: [{ rawValue: 'C', format: 'ean13' }] },
     ]);
-    at(250 + 4 * 250);
-    at(5000);
+    await at(250 + 4 * 250);
+    await at(5000);
     expect(captures.at(-1)).toEqual({ barcodes: [] });
     expect(captures).toHaveLength(3);
   });
@@ -87,7 +82,7 @@ describe('ExpoCameraScanner', () => {
     await scanner.open(OPEN);
     scanner.scanned(code('A'));
     await scanner.close();
-    at(5000);
+    await at(5000);
     scanner.scanned(code('B'));
     expect(captures).toHaveLength(1);
     expect(sessions.at(-1)).toBeUndefined();

@@ -11,6 +11,7 @@ import {
   type TorchState,
 } from '../../../platform/camera-scanner';
 import type { Permissions } from '../../../platform/permissions';
+import type { TimerHandle, Timers } from '../../../platform/timers';
 
 export type PictureScanning = Pick<typeof ExpoCamera, 'scanFromURLAsync'>;
 
@@ -19,11 +20,6 @@ export interface CameraSession {
   readonly direction: CameraDirection;
   readonly torch: boolean;
   readonly barcodeTypes: BarcodeType[];
-}
-
-export interface ScannerTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 /** Every symbology expo-camera recognises on Android (ML Kit). */
@@ -61,7 +57,7 @@ export class ExpoCameraScanner implements CameraScanner {
   private readonly detected = new Subject<BarcodeCapture>();
   private detectionTimeoutMs = 0;
   private lastDetection = Number.NEGATIVE_INFINITY;
-  private quiet: unknown;
+  private quiet: TimerHandle | undefined;
   private showingCodes = false;
 
   /** The open camera, for the preview; undefined while closed. */
@@ -73,8 +69,7 @@ export class ExpoCameraScanner implements CameraScanner {
     private readonly parts: {
       readonly permissions: Pick<Permissions, 'request'>;
       readonly pictures: PictureScanning;
-      readonly timers: ScannerTimers;
-      readonly now: () => number;
+      readonly timers: Timers;
     },
   ) {}
 
@@ -111,7 +106,7 @@ export class ExpoCameraScanner implements CameraScanner {
   /** The preview saw a code. At most one capture per detection time-out goes out. */
   scanned(result: Pick<BarcodeScanningResult, 'type' | 'data'>): void {
     if (!this.session.value) return;
-    const now = this.parts.now();
+    const now = this.parts.timers.now();
     if (now - this.lastDetection >= this.detectionTimeoutMs) {
       this.lastDetection = now;
       this.showingCodes = true;

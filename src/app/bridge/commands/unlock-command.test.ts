@@ -54,9 +54,6 @@ function watchCloseListeners(page: WebViewPage): { readonly open: number } {
   return counter;
 }
 
-/** The timers of this process; the test runner's own are there before and after alike. */
-const activeTimers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
-
 const tested = harnessPerTest();
 const fresh = tested.fresh;
 
@@ -232,13 +229,12 @@ describe('blueunLock status texts', () => {
   });
 
   it('answers a second unlock during a running scan with "正在扫描蓝牙设备" under the second call alone', async () => {
-    // A slower radio, so that the second request surely arrives while the first scan runs.
-    const { home, world } = await fresh({ radioTimeScale: 5 });
+    const { home, world } = await fresh();
     world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 1 });
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
     await tested.harness.until(() => world.bluetooth.isScanningNow, 'the first scan');
     await unlock(2, { things_id: 'T100', type: '开锁' });
-    await tested.harness.until(() => home.repliesTo(1).length > 0, 'the first answer', 5000);
+    await tested.harness.until(() => home.repliesTo(1).length > 0, 'the first answer');
     expect(home.replies()).toEqual([
       { callId: 2, value: '正在扫描蓝牙设备' },
       { callId: 1, value: '1' },
@@ -246,7 +242,7 @@ describe('blueunLock status texts', () => {
   });
 
   it('stops listening once the request is over, and when the page closes', async () => {
-    const { home, app, world } = await fresh({ radioTimeScale: 5 });
+    const { home, app, world } = await fresh();
     world.bluetooth.addLock({ thingsId: 'T100', answerStatus: 1 });
     const listeners = watchBusListeners(app);
     const requestIds = new Set<string | undefined>();
@@ -277,39 +273,34 @@ describe('blueunLock status texts', () => {
     expect([listeners.open, closeListeners.open]).toEqual([0, 0]);
   });
 
-  it(
-    '1,000 unlocks that fail at the GATT level leave no relay, close listener, watch or timer behind',
-    { timeout: 60_000 },
-    async () => {
-      const { home, app, world } = await fresh({ radioTimeScale: 10_000 });
-      const lock = world.bluetooth.addLock({ thingsId: 'T100', latencies: ZERO_LATENCIES });
-      const faults: [GattOperation, GattFault][] = [
-        ['write', 'drop'],
-        ['write', new BleError(BleErrorCode.CharacteristicWriteFailed, 'GATT error 3')],
-        ['read', new BleError(BleErrorCode.CharacteristicReadFailed, 'GATT error 133')],
-      ];
-      let failed = () => {};
-      app.lockLink.snackbar.getSnackbar(ABC.c).bind({
-        show: (notice: SnackBarNotice) => notice.text.startsWith('Write Error:') && failed(),
-      });
-      const listeners = watchBusListeners(app);
-      const closeListeners = watchCloseListeners(home.controller);
-      const timers = activeTimers();
-      for (let round = 0; round < 1000; round += 1) {
-        const [operation, fault] = faults[round % faults.length]!;
-        lock.device.faults.clear();
-        lock.device.faults.set(operation, fault);
-        const writeFailed = new Promise<void>((resolve) => (failed = resolve));
-        home.call(round, 'blueunLock', { things_id: 'T100', type: '开锁' });
-        await writeFailed;
-      }
-      await tested.harness.settle();
-      expect(lock.received).toHaveLength(333); // the read-fault rounds: their write got through
-      expect(home.replies()).toEqual([]);
-      expect([listeners.open, closeListeners.open, lock.device.valueSubscribers]).toEqual([0, 0, 0]);
-      expect(activeTimers()).toBeLessThanOrEqual(timers);
-    },
-  );
+  it('1,000 unlocks that fail at the GATT level leave no relay, close listener, watch or timer behind', async () => {
+    const { home, app, world, clock } = await fresh();
+    const lock = world.bluetooth.addLock({ thingsId: 'T100', latencies: ZERO_LATENCIES });
+    const faults: [GattOperation, GattFault][] = [
+      ['write', 'drop'],
+      ['write', new BleError(BleErrorCode.CharacteristicWriteFailed, 'GATT error 3')],
+      ['read', new BleError(BleErrorCode.CharacteristicReadFailed, 'GATT error 133')],
+    ];
+    let failures = 0;
+    app.lockLink.snackbar.getSnackbar(ABC.c).bind({
+      show: (notice: SnackBarNotice) => notice.text.startsWith('Write Error:') && (failures += 1),
+    });
+    const listeners = watchBusListeners(app);
+    const closeListeners = watchCloseListeners(home.controller);
+    for (let round = 0; round < 1000; round += 1) {
+      const [operation, fault] = faults[round % faults.length]!;
+      lock.device.faults.clear();
+      lock.device.faults.set(operation, fault);
+      home.call(round, 'blueunLock', { things_id: 'T100', type: '开锁' });
+      await tested.harness.until(() => failures > round, `the failure of unlock ${round}`);
+    }
+    await tested.harness.settle();
+    expect(lock.received).toHaveLength(333); // the read-fault rounds: their write got through
+    expect(home.replies()).toEqual([]);
+    expect([listeners.open, closeListeners.open, lock.device.valueSubscribers]).toEqual([0, 0, 0]);
+    await clock.advance(60_000);
+    expect(clock.pending).toBe(0);
+  });
 
   it.each<[string, (world: Harness['world'], lock: SimulatedLock) => boolean, number]>([
     ['the lock server is asked', () => true, 0],
@@ -320,15 +311,15 @@ describe('blueunLock status texts', () => {
     const lock = world.bluetooth.addLock({ thingsId: 'T100', respond: (command) => [...command] }); // never answers
     const listeners = watchBusListeners(app);
     const closeListeners = watchCloseListeners(home.controller);
-    const timers = activeTimers();
     home.call(1, 'blueunLock', { things_id: 'T100', type: '开锁' });
     await tested.harness.until(() => closeWhen(world, lock), 'the moment to close');
     home.controller.dispose();
     await tested.harness.settle();
-    await new Promise((resolve) => setTimeout(resolve, 100)); // what a scan and a connection take here
+    const { clock } = tested.harness;
+    await clock.advance(60_000); // longer than a scan and a connection take
     expect(lock.received).toHaveLength(written);
     expect([listeners.open, closeListeners.open, lock.device.valueSubscribers]).toEqual([0, 0, 0]);
-    expect(activeTimers()).toBeLessThanOrEqual(timers);
+    expect(clock.pending).toBe(0);
   });
 
   it('stops listening when the request ends before a link is made', async () => {
