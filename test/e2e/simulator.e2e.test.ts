@@ -341,6 +341,9 @@ describe('the simulator panel and control API, in headless Chromium', () => {
     await until(async () => !(await sim.control('world.view')).installedApps.includes('baidumap'), 'no Baidu Map');
     await onScreen(page, '百度地图').click();
     await page.getByText('您没有安装百度地图，请先安装百度地图！').waitFor();
+    // The back action closes the sheet, which covers the web view.
+    await sim.control('ui.back');
+    await onScreen(page, '高德地图').waitFor({ state: 'detached' });
 
     const listed = await sim.control('handoffs.list');
     expect(listed.map(({ uri, app }) => [uri.split(/[:?]/)[0], app])).toEqual([
@@ -351,6 +354,22 @@ describe('the simulator panel and control API, in headless Chromium', () => {
     expect(listed.map(({ at }) => at)).toEqual([...listed.map(({ at }) => at)].sort((a, b) => a - b));
     await page.getByRole('tab', { name: 'Hand-offs' }).click();
     await page.getByRole('table', { name: 'hand-offs' }).getByText(listed[0]!.uri, { exact: true }).waitFor();
+
+    // Every other place, set in the panel's geocoder section, is where "getCity" finds the phone now.
+    await page.getByRole('tab', { name: 'World' }).click();
+    const elsewhere = page.getByRole('region', { name: 'Geocoder' }).getByRole('form', { name: 'anywhere else' });
+    await elsewhere.getByLabel('province').fill('广东省');
+    await elsewhere.getByLabel('city').fill('深圳市');
+    await elsewhere.getByRole('button', { name: 'set' }).click();
+    await until(
+      async () => (await sim.control('world.view')).geocoder.defaultPlace?.locality === '深圳市',
+      'a new place',
+    );
+    await press(web, 'getCity');
+    await until(
+      async () => (await newestReply(web, 'getCity')).endsWith('province: 广东省, city: 深圳市}"'),
+      'its city',
+    );
   });
 
   it("lists WeChat's open requests by kind and answers them from the panel: a share cancelled, a login confirmed", async () => {
