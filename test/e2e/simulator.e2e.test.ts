@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BOOTSTRAP_PATH } from '../../src/protocols/web-view-frame/frame-messages';
 import {
@@ -403,7 +404,7 @@ describe('the simulator panel and control API, in headless Chromium', () => {
     expect(await share.getByRole('button', { name: 'shared' }).isDisabled()).toBe(true);
   });
 
-  it('reads a code shown to the live camera from the panel, drawn into its picture', async () => {
+  it('reads what is shown to the live camera, drawn into its picture: a code typed in the panel, a picture', async () => {
     sim = await simulator.open();
     const { page } = sim;
     const camera = page.getByRole('region', { name: 'Camera' });
@@ -418,6 +419,11 @@ describe('the simulator panel and control API, in headless Chromium', () => {
     await onScreen(page, '同意').click();
     // The check digit the phone's recogniser reads off the bars.
     await page.getByText('5901234123457').waitFor();
+    // A picture chosen instead, here through the control API: a QR code's PNG.
+    const picture = await QRCode.toDataURL('VELMORA-PICTURE-9', { margin: 4, width: 300 });
+    await sim.control('camera.show', { picture });
+    await page.getByText('VELMORA-PICTURE-9').waitFor();
+    await camera.getByText('In front of the camera: a picture').waitFor();
   });
 
   it("drives the relay and the dev servers with the panel's own controls, and shows what the sink received", async () => {
