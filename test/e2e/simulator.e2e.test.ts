@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { IS_CONNECTED_KEY } from '../../src/app/settings/shared-prefs';
 import { BOOTSTRAP_PATH } from '../../src/protocols/web-view-frame/frame-messages';
 import {
   CAMERA_QR_TEXT,
@@ -54,6 +55,15 @@ async function waitForOutcome(frame: Frame, pattern: RegExp): Promise<string> {
     `${pattern}`,
   );
   return found!;
+}
+
+/**
+ * Until the app has recorded that the phone is offline: only then does it journal a device's values for the relay
+ * (its connectivity listener writes the setting a moment after the world changes).
+ */
+async function appOffline(page: Page): Promise<void> {
+  const key = `velmora.prefs.${IS_CONNECTED_KEY}`;
+  await until(() => page.evaluate((k) => localStorage.getItem(k) === '0', key), 'the app to see it is offline');
 }
 
 describe('the browser simulator, in headless Chromium', () => {
@@ -148,6 +158,7 @@ describe('the browser simulator, in headless Chromium', () => {
     sim = await simulator.open();
     const before = simulator.host.relaySink.datagrams.length;
     await sim.control('connectivity.set', 'none');
+    await appOffline(sim.page);
     await sim.control('locks.dataExchange', 'T-1001', 'a1b2');
     const stored = async () => (await sim.control('journal.list')).filter((r) => r.type === 'device');
     await until(async () => (await stored()).length > 0, 'a stored device value');
@@ -431,6 +442,7 @@ describe('the simulator panel and control API, in headless Chromium', () => {
     const { page } = sim;
     const connectivity = page.getByRole('radiogroup', { name: 'connectivity' });
     await connectivity.getByLabel('none').check();
+    await appOffline(page);
     const lock = page.locator('[data-things-id="T-1001"]');
     await lock.getByLabel('hex').fill('a1b2');
     await lock.getByRole('button', { name: 'data exchange' }).click();
