@@ -442,6 +442,7 @@ describe('the simulator panel and control API, in headless Chromium', () => {
   it("drives the relay and the dev servers with the panel's own controls, and shows what the sink received", async () => {
     sim = await simulator.open();
     const { page } = sim;
+    await sim.webFrame(); // the connectivity watch is listening
     const connectivity = page.getByRole('radiogroup', { name: 'connectivity' });
     await connectivity.getByLabel('none').check();
     await appOffline(page);
