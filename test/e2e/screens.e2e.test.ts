@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../src/app/foundation/config';
 import { clippedTexts, focusOrderFaults, pixelAt, screenBox, settle } from './support/screen-checks';
@@ -55,6 +56,44 @@ interface PageState {
 async function press(frame: Frame, method: string, data?: unknown): Promise<void> {
   if (data !== undefined) await frame.fill(`input[data-data-for="${method}"]`, JSON.stringify(data));
   await frame.click(`button[data-method="${method}"]`);
+}
+
+/**
+ * The fonts Chromium drew the glyphs of the element marked `data-font-probe` with, in the page or in its web view's
+ * frame (same site, so one document tree). A font's files name themselves after its first weight ("Noto Sans SC
+ * Thin").
+ */
+async function fontsOfProbe(page: Page): Promise<Array<{ noto: boolean; isCustomFont: boolean; glyphCount: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    const documents: Protocol.DOM.Node[] = [];
+    const walk = (node: Protocol.DOM.Node): void => {
+      if (node.nodeType === 9) documents.push(node);
+      for (const child of [...(node.children ?? []), ...(node.contentDocument ? [node.contentDocument] : [])]) {
+        walk(child);
+      }
+    };
+    walk(root);
+    for (const document of documents) {
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: document.nodeId,
+        selector: '[data-font-probe]',
+      });
+      if (!nodeId) continue;
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map(({ familyName, isCustomFont, glyphCount }) => ({
+        noto: familyName.startsWith('Noto Sans SC'),
+        isCustomFont,
+        glyphCount,
+      }));
+    }
+    throw new Error('no element is marked data-font-probe');
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /**
@@ -251,26 +290,26 @@ describe('every page of the app in the simulator, in Chromium', () => {
     WALK_MS,
   );
 
-  it('sets Chinese text in the Noto Sans SC the page ships, whatever fonts the machine has', async () => {
+  it('sets Chinese text in the Noto Sans SC the pages ship, whatever fonts the machine has', async () => {
     sim = await simulator.open();
     const { page } = sim;
-    await press(await sim.webFrame(), 'cameraScan');
+    const web = await sim.webFrame();
+    // The sample web application's reply: the default place's province and city.
+    await press(web, 'getCity');
+    const reply = web.locator('output[data-reply-for="getCity"]');
+    await reply.getByText(/湖北省/).waitFor();
+    await reply.evaluate((element) => element.setAttribute('data-font-probe', ''));
+    // Its Latin text is in the machine's monospace; every Chinese character in the font the page ships.
+    const han = ((await reply.textContent()) ?? '').match(/\p{Script=Han}/gu)?.length;
+    expect(await fontsOfProbe(page)).toContainEqual({ noto: true, isCustomFont: true, glyphCount: han });
+    await reply.evaluate((element) => element.removeAttribute('data-font-probe'));
+
+    await press(web, 'cameraScan');
     const title = page.getByText('需要获取相机权限', { exact: true });
     await title.evaluate((element) => element.setAttribute('data-font-probe', ''));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-font-probe]' });
-    // The fonts Chromium drew the element's glyphs with.
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-    // The family's files name themselves after its first weight ("Noto Sans SC Thin").
-    const drawnWith = fonts.map(({ familyName, isCustomFont, glyphCount }) => ({
-      noto: familyName.startsWith('Noto Sans SC'),
-      isCustomFont,
-      glyphCount,
-    }));
-    expect(drawnWith).toEqual([{ noto: true, isCustomFont: true, glyphCount: '需要获取相机权限'.length }]);
+    expect(await fontsOfProbe(page)).toEqual([
+      { noto: true, isCustomFont: true, glyphCount: '需要获取相机权限'.length },
+    ]);
   });
 
   it.each([
