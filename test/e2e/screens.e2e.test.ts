@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Frame, Page } from 'playwright-core';
-import type { Protocol } from 'playwright-core/types/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../src/app/foundation/config';
 import { clippedTexts, focusOrderFaults, pixelAt, screenBox, settle } from './support/screen-checks';
@@ -58,6 +57,14 @@ async function press(frame: Frame, method: string, data?: unknown): Promise<void
   await frame.click(`button[data-method="${method}"]`);
 }
 
+/** What the walk through the DevTools document tree reads of a node. */
+interface DomNode {
+  readonly nodeId: number;
+  readonly nodeType: number;
+  readonly children?: readonly DomNode[];
+  readonly contentDocument?: DomNode;
+}
+
 /**
  * The fonts Chromium drew the glyphs of the element marked `data-font-probe` with, in the page or in its web view's
  * frame (same site, so one document tree). A font's files name themselves after its first weight ("Noto Sans SC
@@ -69,8 +76,8 @@ async function fontsOfProbe(page: Page): Promise<Array<{ noto: boolean; isCustom
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
     const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
-    const documents: Protocol.DOM.Node[] = [];
-    const walk = (node: Protocol.DOM.Node): void => {
+    const documents: DomNode[] = [];
+    const walk = (node: DomNode): void => {
       if (node.nodeType === 9) documents.push(node);
       for (const child of [...(node.children ?? []), ...(node.contentDocument ? [node.contentDocument] : [])]) {
         walk(child);
