@@ -72,7 +72,7 @@ describe('a web application of the developer’s own, through the proxy', () => 
       bridge.postMessage(JSON.stringify({ callId: 5, method: 'getAuthorization', data: {} }));
     });
     await web.waitForFunction(() => document.title === 'replied 5 1.0.0');
-    const log = await sim.control('log.list', 500);
+    const log = (await sim.control('log.list', 500)).map(({ text }) => text);
     expect(log).toContain(
       "web application proxy: Content-Security-Policy: the bootstrap's hash added to script-src (/)",
     );

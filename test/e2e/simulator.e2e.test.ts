@@ -68,7 +68,7 @@ describe('the browser simulator, in headless Chromium', () => {
     // The traffic view saw the same replies, in the same order, under that call.
     const traffic = await sim.control('traffic.list');
     const entry = traffic.find((t) => t.method === 'blueunLock' && t.callId === Number(callId))!;
-    expect(entry.replies.map((r) => `${callId} → ${JSON.stringify(r)}`)).toEqual(texts);
+    expect(entry.replies.map((r) => `${callId} → ${JSON.stringify(r.value)}`)).toEqual(texts);
     // The lock server was asked for an unlock (status 0) of that lock.
     const lockRequest = simulator.host.lockServer.requests.findLast((r) => r.path === '/device/getLockMsg');
     expect(lockRequest?.body).toMatchObject({ thingsId: 'T-1001', status: 0 });
@@ -169,9 +169,9 @@ describe('the browser simulator, in headless Chromium', () => {
       await waitForOutcome(web, /^blueunLock #\d+: 0 replies, ended by timeout$/);
       expect(lockServer.requests.slice(before)).toEqual([]);
       const log = await sim.control('log.list', 500);
-      expect(log.filter((line) => /^HTTP POST .*\/device\/getLockMsg failed: Network Error$/.test(line))).not.toEqual(
-        [],
-      );
+      expect(
+        log.filter(({ text }) => /^HTTP POST .*\/device\/getLockMsg failed: Network Error$/.test(text)),
+      ).not.toEqual([]);
     };
     await sim.control('connectivity.set', 'none');
     await unlockFails();
@@ -188,7 +188,8 @@ describe('the browser simulator, in headless Chromium', () => {
   it('asks the navigation rule before the page leaves: the blocked prefix stays put, others go; back returns', async () => {
     sim = await simulator.open();
     const web = await sim.webFrame();
-    const logged = async (pattern: RegExp) => (await sim.control('log.list', 500)).some((line) => pattern.test(line));
+    const logged = async (pattern: RegExp) =>
+      (await sim.control('log.list', 500)).some(({ text }) => pattern.test(text));
     await web.evaluate(() => (window.location.href = 'https://www.youtube.com/watch?v=1'));
     await until(
       () =>

@@ -13,6 +13,7 @@ import {
   type PageMethods,
   type ServerFault,
   type SessionInfo,
+  type WireRelayDatagram,
   type WireSqlRow,
   type WireSqlValue,
 } from '../../src/protocols/host-rpc/host-rpc';
@@ -33,6 +34,8 @@ export interface HostSessionOptions {
   readonly claim: (session: HostSession, takeOver: boolean) => Promise<boolean>;
   readonly onPageFinished: (url: string) => void;
   readonly setServerFault: (server: DevServerName, fault: ServerFault) => Promise<void>;
+  /** What the relay sink received. */
+  readonly relayReceived: () => WireRelayDatagram[];
   readonly send: (text: string) => void;
 }
 
@@ -148,6 +151,7 @@ export class HostSession {
         await options.setServerFault(server, fault);
         return null;
       },
+      'relay.list': () => options.relayReceived(),
     };
     this.peer = new RpcPeer<HostMethods, PageMethods, Record<never, never>, PageEvents>({
       send: options.send,

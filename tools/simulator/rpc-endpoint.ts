@@ -9,6 +9,7 @@ import {
   type PageEvents,
   type ServerFault,
   type SessionInfo,
+  type WireRelayDatagram,
 } from '../../src/protocols/host-rpc/host-rpc';
 import { HostSession } from './host-session';
 import { isOwnHost } from './loopback';
@@ -22,6 +23,7 @@ export interface RpcEndpointOptions {
   readonly info: () => SessionInfo;
   readonly onPageFinished: (url: string) => void;
   readonly setServerFault?: (server: DevServerName, fault: ServerFault) => Promise<void>;
+  readonly relayReceived?: () => WireRelayDatagram[];
 }
 
 export interface RpcEndpoint {
@@ -75,6 +77,11 @@ export function attachRpcEndpoint(server: Server, options: RpcEndpointOptions): 
         claim,
         onPageFinished: options.onPageFinished,
         setServerFault: options.setServerFault ?? (() => Promise.reject(new Error('no dev servers here'))),
+        relayReceived:
+          options.relayReceived ??
+          (() => {
+            throw new Error('no relay sink here');
+          }),
         send: (text) => ws.send(text),
       });
       sessions.set(session, ws);

@@ -192,6 +192,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
         print(`Page finished loading: ${url} (${(performance.now() / 1000).toFixed(1)} s after start)`);
       },
       setServerFault: (which, fault) => (which === 'lock' ? lockServer : businessServer).setFault(fault),
+      relayReceived: () => relaySink.recent(),
     });
     closers.push(() => rpc.close());
     hostLog = (line) => rpc.notify('host.log', { line });

@@ -7,7 +7,8 @@ import {
   type BridgeMethod,
 } from '@velmora/bridge-client';
 
-// A button per bridge method, with data a developer can edit, and every reply the page receives.
+// A button per bridge method, with data a developer can edit and the newest reply to its calls beside it, and every
+// reply the page receives.
 const client = new BridgeClient();
 const timeoutField = document.getElementById('timeout') as HTMLInputElement;
 const timeout = () => ({ timeoutMs: Number(timeoutField.value) || 10_000 });
@@ -52,6 +53,13 @@ function line(list: HTMLElement, text: string, attributes: Record<string, string
   list.append(item);
 }
 
+/** The newest thing the method's own calls got, with its time, beside its button. */
+const newest = new Map<BridgeMethod, HTMLOutputElement>();
+function show(method: BridgeMethod, text: string): void {
+  const output = newest.get(method)!;
+  output.textContent = `${new Date().toLocaleTimeString()} ${text}`;
+}
+
 client.onReply((callId, value) => {
   line(callbacks, `${JSON.stringify(callId)} → ${JSON.stringify(value)}`, { 'data-call-id': String(callId) });
 });
@@ -61,18 +69,27 @@ async function run(method: BridgeMethod, data: never): Promise<void> {
   try {
     if (isStreamMethod(method)) {
       // The lock's answer is its status byte in decimal: the stream ends there, or after the time-out of quiet.
-      const stream = client.stream(method, data, { ...timeout(), endWhen: (text) => /^\d+$/.test(text) });
+      const stream = client.stream(method, data, {
+        ...timeout(),
+        endWhen: (text) => /^\d+$/.test(text),
+        onReply: (text) => show(method, `→ ${JSON.stringify(text)}`),
+      });
       const { replies, end } = await stream.done;
       line(outcomes, `${method} #${stream.callId}: ${replies.length} replies, ended by ${end}`);
+      if (end !== 'endWhen') show(method, `${replies.length} replies, ended by ${end}`);
     } else if (isOneReplyMethod(method)) {
       const reply = await client.call(method, data, timeout());
       line(outcomes, `${method}: ${JSON.stringify(reply)}`);
+      show(method, `→ ${JSON.stringify(reply)}`);
     } else {
       await client.send(method, data, timeout());
       line(outcomes, `${method}: sent (this method never replies)`);
+      show(method, 'sent (this method never replies)');
     }
   } catch (error) {
-    line(outcomes, error instanceof BridgeTimeoutError ? `${method}: ${error.message}` : `${method}: ${String(error)}`);
+    const text = error instanceof BridgeTimeoutError ? error.message : String(error);
+    line(outcomes, `${method}: ${text}`);
+    show(method, text);
   }
 }
 
@@ -86,16 +103,21 @@ for (const method of BRIDGE_METHODS) {
   input.value = JSON.stringify(sampleData[method]);
   input.setAttribute('aria-label', `${method} data`);
   input.dataset.dataFor = method;
+  const output = document.createElement('output');
+  output.dataset.replyFor = method;
+  output.setAttribute('aria-label', `${method} newest reply`);
+  newest.set(method, output);
   button.addEventListener('click', () => {
     let data: never;
     try {
       data = JSON.parse(input.value) as never;
     } catch {
       line(outcomes, `${method}: the data is not JSON`);
+      show(method, 'the data is not JSON');
       return;
     }
     void run(method, data);
   });
-  row.append(button, input);
+  row.append(button, input, output);
   methods.append(row);
 }

@@ -12,15 +12,17 @@ import {
 import type { Permissions } from '../../platform/permissions';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
 import { READER_OPTIONS, toCapture } from '../zxing/zxing-capture';
+import type { CameraMedia } from './camera-scene';
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   readonly torch?: boolean;
 }
 
 /**
- * The camera port in a browser: getUserMedia for the picture, zxing-wasm for the codes in its frames (one
- * detection per `detectionTimeoutMs`) and in gallery pictures. The camera permission is asked of the phone's
- * permission port first (the simulator's panel answers it), then of the browser.
+ * The camera port in a browser: getUserMedia for the picture (the browser's, or a scene's that draws what is
+ * shown to the camera), zxing-wasm for the codes in its frames (one detection per `detectionTimeoutMs`) and in
+ * gallery pictures. The camera permission is asked of the phone's permission port first (the simulator's panel
+ * answers it), then of the browser.
  */
 export class BrowserCamera implements CameraScanner {
   private readonly torch = new BehaviorSubject<TorchState>('unavailable');
@@ -36,7 +38,7 @@ export class BrowserCamera implements CameraScanner {
 
   constructor(
     private readonly permissions: Permissions,
-    private readonly media: MediaDevices | undefined,
+    private readonly media: CameraMedia | undefined,
     private readonly document: Document,
     private readonly timers: Timers = systemTimers,
   ) {}

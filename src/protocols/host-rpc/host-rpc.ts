@@ -32,6 +32,14 @@ export interface WireUdpAddress {
   readonly port: number;
 }
 
+/** A datagram the host's relay sink received (the relay's payload is UTF-8 text). */
+export interface WireRelayDatagram {
+  /** When it arrived, in milliseconds since the epoch. */
+  readonly at: number;
+  readonly from: WireUdpAddress;
+  readonly text: string;
+}
+
 /** What the host tells a page when it connects. */
 export interface SessionInfo {
   /** Settings for the app on top of its defaults (the servers' and the web application's addresses). */
@@ -108,6 +116,8 @@ export type HostMethods = {
   'secure.delete': (params: { readonly key: string }) => null;
   /** How a dev server answers from now on. */
   'servers.set': (params: { readonly server: DevServerName; readonly fault: ServerFault }) => null;
+  /** The newest datagrams the relay sink received, oldest first. */
+  'relay.list': (params: Record<string, never>) => WireRelayDatagram[];
 };
 
 /** Host to browser. */

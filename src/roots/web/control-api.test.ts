@@ -5,15 +5,19 @@ import { createSimulatedWorld } from '../../simulated/simulated-world';
 import { ControlApi } from './control-api';
 import { CONTROL_OPERATIONS, type ControlDeps } from './control-operations';
 import { DEFAULT_SCENARIO } from './scenario';
-import { SimWorld } from './sim-world';
+import { SimWorld, type CameraFront } from './sim-world';
 
-/** The control API over a fresh simulated world; the app's parts fail when an operation reaches them. */
-function controlled() {
+/**
+ * The control API over a fresh simulated world; the app's parts fail when an operation reaches them. `camera` is
+ * the camera's scene, which only a browser has.
+ */
+function controlled(camera?: CameraFront) {
   const faults: [DevServerName, ServerFault][] = [];
   const world = new SimWorld(createSimulatedWorld(), new DgramUdpSocketFactory(), {
     // ESP-Touch devices on ports the system chooses, never the protocol's, which a simulator may hold.
     espPorts: { device: 0, listen: 0 },
     setServerFault: (server, fault) => Promise.resolve(void faults.push([server, fault])),
+    camera,
   });
   const absent = (part: string) =>
     new Proxy({} as never, {
@@ -24,7 +28,8 @@ function controlled() {
   const deps: ControlDeps = {
     world,
     traffic: absent('traffic'),
-    logLines: () => ['a line'],
+    logLines: () => [{ at: 1, text: 'a line' }],
+    relayReceived: absent('relayReceived'),
     journal: absent('journal'),
     ui: absent('ui'),
     bridge: absent('bridge'),
@@ -41,7 +46,7 @@ describe('the control API', () => {
     expect(await control.invoke('locks.set', ['T-7', { inRange: false }])).toMatchObject({ inRange: false });
     await control.call('servers.set', 'business', { errorStatus: 503 });
     expect(faults).toEqual([['business', { errorStatus: 503, delayMs: 0, down: false }]]);
-    expect(await control.call('log.list')).toEqual(['a line']);
+    expect(await control.call('log.list')).toEqual([{ at: 1, text: 'a line' }]);
   });
 
   it.each([
@@ -74,10 +79,96 @@ describe('the control API', () => {
     await first.call('permissions.set', 'camera', { status: 'blocked' });
     await first.call('servers.set', 'lock', { down: true });
     await first.call('esp.set', { devices: 0, network: { ssid: 'Lab', password: 'pw' } });
+    await first.call('geocoder.set', {
+      places: [{ latitude: 30.6, longitude: 114.3, street: '终点路', locality: '武汉市' }],
+      failing: true,
+    });
     const saved = await first.call('scenario.save');
     const second = controlled().control;
     await second.call('scenario.load', JSON.parse(JSON.stringify(saved)));
     expect(await second.call('scenario.save')).toEqual(saved);
+  });
+
+  it('sets the geocoder: its places near their coordinates, the default place elsewhere, or none', async () => {
+    const { control, world } = controlled();
+    const { geocoder } = world.world.partners;
+    const streetAt = async (latitude: number, longitude: number) =>
+      (await geocoder.placemarkFromCoordinates(latitude, longitude)).map((record) => record.street);
+    await control.call('scenario.load', DEFAULT_SCENARIO);
+    // A fresh simulator knows every coordinate.
+    expect(await streetAt(-33.9, 151.2)).toEqual(['珞喻路']);
+    await control.call('geocoder.set', { places: [{ latitude: 30.6, longitude: 114.3, street: '终点路' }] });
+    expect([await streetAt(30.6001, 114.3), await streetAt(31, 114)]).toEqual([['终点路'], ['珞喻路']]);
+    await control.call('geocoder.set', { defaultPlace: null });
+    expect(await streetAt(31, 114)).toEqual([]);
+    expect(world.view.geocoder).toEqual({
+      places: [{ latitude: 30.6, longitude: 114.3, street: '终点路' }],
+      defaultPlace: null,
+      failing: false,
+    });
+    await expect(control.invoke('geocoder.set', [{ places: [{ latitude: 91, longitude: 0 }] }])).rejects.toThrow(
+      /^geocoder\.set: 0\.places\.0\.latitude: /,
+    );
+  });
+
+  it("lists WeChat's open requests by kind and answers the oldest of the kind asked", async () => {
+    const { control, world } = controlled();
+    const binding = world.world.partners.weChat.createBinding();
+    const responses: unknown[] = [];
+    binding.addResponseListener((response) => responses.push(response));
+    const share = { webPage: 'u', title: 't', description: '', thumbnailUrl: 'i', compressThumbnail: true } as const;
+    await binding.shareWebPage({ ...share, scene: 'session' });
+    await binding.sendAuth({ scope: 'snsapi_userinfo', state: 's', nonAutomatic: false });
+    await binding.shareWebPage({ ...share, scene: 'timeline' });
+    expect(world.view.pending.weChat).toEqual({ login: 1, pay: 0, share: 2 });
+    await control.call('wechat', 'shareCancelled');
+    await control.call('wechat', 'shared');
+    expect(responses).toEqual([
+      { kind: 'share', errCode: -2 },
+      { kind: 'share', errCode: 0 },
+    ]);
+    expect(world.view.pending.weChat).toEqual({ login: 1, pay: 0, share: 0 });
+    await expect(control.call('wechat', 'shared')).rejects.toThrow('no share request is open in WeChat');
+  });
+
+  it('lists every hand-off as uri, app and time, and the back action leaves the app in front first', async () => {
+    const { control, world } = controlled();
+    const { urlLauncher } = world.world.partners;
+    await urlLauncher.launch('tel:10086');
+    urlLauncher.installedSchemes.delete('tel');
+    await urlLauncher.launch('tel:10000');
+    const listed = await control.call('handoffs.list');
+    expect(listed.map(({ uri, app }) => [uri, app])).toEqual([
+      ['tel:10086', '电话'],
+      ['tel:10000', null],
+    ]);
+    // Exactly these members, the time in whole milliseconds, in order.
+    expect(listed.map((handoff) => Object.keys(handoff))).toEqual([
+      ['uri', 'app', 'at'],
+      ['uri', 'app', 'at'],
+    ]);
+    expect(listed.every(({ at }) => Number.isInteger(at))).toBe(true);
+    expect(listed[0]!.at).toBeLessThanOrEqual(listed[1]!.at);
+    // The dialler is in front: the back action returns from it and reaches no page (the UI is not part of this test).
+    await control.call('ui.back');
+    expect(world.handoffs.onScreen).toBeUndefined();
+  });
+
+  it('hands what is shown to the camera to its scene, and keeps what was shown when the scene refuses', async () => {
+    const scene: CameraFront = {
+      show: (code) =>
+        code && 'text' in code && code.text === 'ABC'
+          ? Promise.reject(new Error('"ABC" cannot be shown as EAN13'))
+          : Promise.resolve(),
+    };
+    const { control, world } = controlled(scene);
+    await control.call('camera.show', { format: 'QRCode', text: 'VELMORA-7' });
+    await expect(control.call('camera.show', { format: 'EAN13', text: 'ABC' })).rejects.toThrow('cannot be shown');
+    expect(world.view.camera.shown).toEqual({ format: 'QRCode', text: 'VELMORA-7' });
+    await expect(control.invoke('camera.show', [{ picture: 'https://example.com/a.png' }])).rejects.toThrow(
+      /^camera\.show: 0/,
+    );
+    await expect(controlled().control.call('camera.show', null)).rejects.toThrow('cannot be shown a code');
   });
 
   it('takes only the operations and arguments it has, checked by the compiler', () => {

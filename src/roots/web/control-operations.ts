@@ -4,6 +4,8 @@ import { detach } from '../../app/foundation/detach';
 import type { DatabaseHelper } from '../../app/journal/database-helper';
 import type { LockLinkState } from '../../app/lock/lock-link-state';
 import type { DialogSpec } from '../../platform/ui-toolkit';
+import type { WireRelayDatagram } from '../../protocols/host-rpc/host-rpc';
+import type { LogLine } from './log-lines';
 import { loadScenario, saveScenario } from './scenario';
 import type { SimWorld } from './sim-world';
 import type { TrafficRecorder } from './traffic-recorder';
@@ -13,11 +15,14 @@ import {
   connectivity,
   devServer,
   espSettings,
+  geocoderSettings,
   locationSettings,
   lockSettings,
   permissionSettings,
   serverFault,
+  shownCode,
   thingsId,
+  weChatAction,
 } from './world-schemas';
 
 /** The UI toolkit as the operations use it (the simulator's `ScreenUi`). */
@@ -31,7 +36,9 @@ export interface ControlUi {
 export interface ControlDeps {
   readonly world: SimWorld;
   readonly traffic: TrafficRecorder;
-  readonly logLines: () => readonly string[];
+  readonly logLines: () => readonly LogLine[];
+  /** What the host's relay sink received, oldest first. */
+  readonly relayReceived: () => Promise<readonly WireRelayDatagram[]>;
   readonly journal: DatabaseHelper;
   readonly ui: ControlUi;
   readonly bridge: Bridge;
@@ -139,17 +146,28 @@ export const CONTROL_OPERATIONS = {
     v.tuple([v.picklist(['camera', 'location']), v.partial(permissionSettings)]),
     ({ world }, [permission, settings]) => world.setPermission(permission, settings),
   ),
+  'geocoder.set': operation(
+    'The geocoder: places (each latitude, longitude and record fields such as street, administrativeArea, ' +
+      'locality; it answers within 1 km of its coordinate), defaultPlace (the record of every other coordinate, ' +
+      'or null for none), failing.',
+    v.tuple([v.partial(geocoderSettings)]),
+    ({ world }, [settings]) => world.setGeocoder(settings),
+  ),
+  'camera.show': operation(
+    'Holds in front of the camera {format: "QRCode" | "EAN13", text} or {picture: "data:image/…"}; null takes ' +
+      'it away. It is drawn into the camera picture and read as the phone reads its camera.',
+    v.tuple([v.nullable(shownCode)]),
+    ({ world }, [code]) => world.showToCamera(code),
+  ),
   'apps.set': operation(
     'Partner apps: weChatInstalled, and installedApps by address scheme ("amapuri", "baidumap", "tel").',
     v.tuple([v.partial(appSettings)]),
     ({ world }, [settings]) => world.setApps(settings),
   ),
   wechat: operation(
-    'The user in WeChat: "confirmLogin" [code], "cancelLogin", "paid", "payFailed", "payCancelled", "shared".',
-    v.tuple([
-      v.picklist(['confirmLogin', 'cancelLogin', 'paid', 'payFailed', 'payCancelled', 'shared']),
-      v.optional(v.string()),
-    ]),
+    'The user in WeChat answers its oldest open request of the kind: "confirmLogin" [code], "cancelLogin", ' +
+      '"paid", "payFailed", "payCancelled", "shared", "shareCancelled".',
+    v.tuple([weChatAction, v.optional(v.string())]),
     ({ world }, [action, code]) => world.weChat(action, code),
   ),
   alipay: operation(
@@ -164,9 +182,16 @@ export const CONTROL_OPERATIONS = {
   ),
   'esp.reset': operation('Every ESP-Touch device unconfigured again.', none, ({ world }) => world.resetEsp()),
   'ui.back': operation(
-    "The phone's back action: back in the top web view's history, or close the top page.",
+    "The phone's back action: out of a partner app in front (a hand-off), else back in the top web view's " +
+      'history, or close the top page.',
     none,
-    ({ ui }) => ui.systemBack(),
+    ({ world, ui }) => (world.handoffs.back() ? undefined : ui.systemBack()),
+  ),
+  'handoffs.list': operation(
+    'Every address handed to another app (the URL launcher, and the requests WeChat and Alipay open with), ' +
+      'oldest first: uri, app (its name, or null when no app took it), at (ms since the epoch).',
+    none,
+    ({ world }) => world.handoffs.list.map(({ uri, app, at }) => ({ uri, app, at })),
   ),
   'dialogs.list': operation('The open dialogs, newest last.', none, ({ ui }) =>
     ui.current.dialogs.map((d) => ({ title: d.spec.title, content: d.spec.content })),
@@ -180,10 +205,20 @@ export const CONTROL_OPERATIONS = {
       ui.pressDialogButton(dialog.id, label);
     },
   ),
-  'traffic.list': operation('The newest bridge messages with their verdicts and replies.', limit, ({ traffic }, [n]) =>
-    traffic.entries(n),
+  'traffic.list': operation(
+    'The newest bridge messages, oldest first: at, method, callId, data, the verdict, and the replies under the ' +
+      'call with their times (at: ms since the epoch).',
+    limit,
+    ({ traffic }, [n]) => traffic.entries(n),
   ),
-  'log.list': operation('The newest debug lines.', limit, ({ logLines }, [n]) => logLines().slice(-(n ?? 200))),
+  'log.list': operation('The newest debug lines, oldest first: at, text.', limit, ({ logLines }, [n]) =>
+    logLines().slice(-(n ?? 200)),
+  ),
+  'relay.list': operation(
+    'What the relay sink received, oldest first: at, from (address, port), text.',
+    none,
+    ({ relayReceived }) => relayReceived(),
+  ),
   'journal.list': operation('Every record of the journal.', none, ({ journal }) => journal.getList()),
 };
 

@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserCamera } from '../../adapters/browser/browser-camera';
+import { CameraScene } from '../../adapters/browser/camera-scene';
 import { FileImagePicker } from '../../adapters/browser/file-image-picker';
 import { HostRpc } from '../../adapters/browser/host-rpc-client';
 import { browserCameraPreview } from './camera-preview';
@@ -65,10 +66,13 @@ async function main(): Promise<void> {
     info,
     window,
     camera: (permissions) => {
-      const camera = new BrowserCamera(permissions, navigator.mediaDevices, document);
+      // The camera films a scene: the webcam's picture, if any, with what the panel shows to the camera over it.
+      const scene = new CameraScene(navigator.mediaDevices, document);
+      const camera = new BrowserCamera(permissions, scene.media, document);
       return {
         ports: { cameraScanner: camera, imagePicker: new FileImagePicker(document) },
         views: { CameraPreview: browserCameraPreview(camera) },
+        front: scene,
       };
     },
   });
@@ -77,7 +81,7 @@ async function main(): Promise<void> {
   const frame = browserPhoneFrame(window.location.search);
   root.render(
     <div className="sim">
-      <PhoneFrameView onBack={() => void sim.control.invoke('ui.back', [])}>
+      <PhoneFrameView handoffs={sim.world.handoffs} onBack={() => void sim.control.invoke('ui.back', [])}>
         <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} frame={frame} />
       </PhoneFrameView>
       <Suspense fallback={<aside className="panel" aria-label="simulator panel" aria-busy="true" />}>

@@ -1,8 +1,10 @@
 import { MaterialDesignIcons } from '@react-native-vector-icons/material-design-icons/static';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { SimulatedHandoffs } from '../../simulated/partners/simulated-handoffs';
 import type { PhoneFrame } from '../../ui/status-bar';
 import type { Tone } from '../../ui/theme';
+import { HandoffCards } from './handoff-cards';
 
 /** The phone's screen, in the units the app lays out in: a common Android phone's 360 × 760. */
 const SCREEN = { width: 360, height: 760 } as const;
@@ -56,10 +58,19 @@ function timeOfDay(date: Date): string {
 }
 
 /**
- * The phone around the screen, with its back key. It keeps the phone's shape at any window size: when the window
- * is too small it is scaled down as a whole, so the app still lays out on a phone's screen.
+ * The phone around the screen, with its back key, and over the screen what the phone's system draws above the app
+ * (the applications it hands addresses to). It keeps the phone's shape at any window size: when the window is too
+ * small it is scaled down as a whole, so the app still lays out on a phone's screen.
  */
-export function PhoneFrameView({ children, onBack }: { children: ReactNode; onBack: () => void }) {
+export function PhoneFrameView({
+  children,
+  handoffs,
+  onBack,
+}: {
+  children: ReactNode;
+  handoffs: SimulatedHandoffs;
+  onBack: () => void;
+}) {
   const slot = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState({ byHeight: 1, scale: 1 });
   useLayoutEffect(() => {
@@ -84,6 +95,7 @@ export function PhoneFrameView({ children, onBack }: { children: ReactNode; onBa
       >
         <div className="screen" style={SCREEN}>
           {children}
+          <HandoffCards handoffs={handoffs} onBack={onBack} />
         </div>
         <button className="back-key" aria-label="back" onClick={onBack}>
           ◁

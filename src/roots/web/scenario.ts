@@ -6,16 +6,35 @@ import {
   appSettings,
   connectivity,
   espSettings,
+  geocoderSettings,
   locationSettings,
   lockSettings,
   permissionSettings,
   serverFault,
+  shownCode,
   thingsId,
 } from './world-schemas';
 
+/** The geocoder of a fresh simulator: every coordinate is a place in 武汉市, so "getCity" and both maps answer. */
+const DEFAULT_GEOCODER: v.InferOutput<typeof geocoderSettings> = {
+  places: [],
+  defaultPlace: {
+    name: '光谷广场',
+    street: '珞喻路',
+    isoCountryCode: 'CN',
+    country: '中国',
+    postalCode: '430074',
+    administrativeArea: '湖北省',
+    locality: '武汉市',
+    subLocality: '洪山区',
+  },
+  failing: false,
+};
+
 /**
  * A scenario file: the simulated world's settings, as the panel saves them, each part what the control operation
- * that sets it takes (`locks.add`, `location.set`, `permissions.set`, `apps.set`, `esp.set`, `servers.set`).
+ * that sets it takes (`locks.add`, `location.set`, `permissions.set`, `apps.set`, `esp.set`, `servers.set`,
+ * `geocoder.set`, `camera.show`).
  */
 export const Scenario = v.object({
   velmoraScenario: v.literal(1),
@@ -31,10 +50,16 @@ export const Scenario = v.object({
     lock: NO_SERVER_FAULT,
     business: NO_SERVER_FAULT,
   }),
+  // Nor do those saved before the geocoder and the camera could be set: theirs are a fresh simulator's.
+  geocoder: v.optional(geocoderSettings, DEFAULT_GEOCODER),
+  camera: v.optional(v.object({ shown: v.nullable(shownCode) }), { shown: null }),
 });
 export type Scenario = v.InferOutput<typeof Scenario>;
 
-/** The world a fresh simulator starts in: Bluetooth and Wi-Fi on, one lock "KLV-T-1001", one ESP-Touch device. */
+/**
+ * The world a fresh simulator starts in: Bluetooth and Wi-Fi on, one lock "KLV-T-1001", one ESP-Touch device, a
+ * geocoder that knows every coordinate.
+ */
 export const DEFAULT_SCENARIO: Scenario = {
   velmoraScenario: 1,
   bluetooth: 'on',
@@ -56,6 +81,8 @@ export const DEFAULT_SCENARIO: Scenario = {
   installedApps: ['http', 'https', 'tel', 'amapuri', 'baidumap'],
   esp: { devices: 1 },
   servers: { lock: NO_SERVER_FAULT, business: NO_SERVER_FAULT },
+  geocoder: DEFAULT_GEOCODER,
+  camera: { shown: null },
 };
 
 export function saveScenario(world: SimWorld): Scenario {
@@ -77,6 +104,8 @@ export function saveScenario(world: SimWorld): Scenario {
     installedApps: [...view.installedApps],
     esp: { devices: view.esp.devices, ...(view.esp.network ? { network: view.esp.network } : {}) },
     servers: view.servers,
+    geocoder: { ...view.geocoder, places: [...view.geocoder.places] },
+    camera: view.camera,
   };
 }
 
@@ -103,5 +132,9 @@ export async function loadScenario(world: SimWorld, input: unknown): Promise<voi
   world.setApps({ weChatInstalled: scenario.weChatInstalled, installedApps: scenario.installedApps });
   await world.setServer('lock', scenario.servers.lock);
   await world.setServer('business', scenario.servers.business);
+  world.setGeocoder(scenario.geocoder);
+  // A page without a camera scene (the screenshot stage) can keep nothing in front of its camera.
+  if (scenario.camera.shown !== null || world.view.camera.shown !== null)
+    await world.showToCamera(scenario.camera.shown);
   await world.setEsp(scenario.esp);
 }

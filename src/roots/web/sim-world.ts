@@ -1,13 +1,18 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
+import type { ShownCode } from '../../adapters/browser/camera-scene';
 import type { BleAdapterState } from '../../platform/ble-central';
 import type { ConnectivityResult } from '../../platform/connectivity';
+import type { Placemark } from '../../platform/geocoder';
 import type { LocationPermission, Position } from '../../platform/location';
 import type { AppPermission, PermissionStatus } from '../../platform/permissions';
 import type { UdpSocketFactory } from '../../platform/udp-socket';
 import { NO_SERVER_FAULT, type DevServerName, type ServerFault } from '../../protocols/host-rpc/host-rpc';
 import type { SimulatedLatencies, SimulatedLock } from '../../simulated/ble/simulated-lock';
 import { SimulatedEspDevices, type SimulatedEspDeviceView } from '../../simulated/esp/simulated-esp-devices';
+import { placemark } from '../../simulated/partners/simulated-geocoder';
+import type { SimulatedHandoffs } from '../../simulated/partners/simulated-handoffs';
 import type { SimulatedWorld } from '../../simulated/simulated-world';
+import type { WeChatAction } from './world-schemas';
 
 export interface LockView {
   readonly thingsId: string;
@@ -36,6 +41,23 @@ export interface EspSettings {
   readonly network?: { readonly ssid: string; readonly password: string };
 }
 
+/** A place the geocoder knows: its coordinate and the fields of its record that are not empty. */
+export type PlaceView = { readonly latitude: number; readonly longitude: number } & Partial<Placemark>;
+
+export interface GeocoderSettings {
+  /** Each answers for the coordinates within a kilometre of its own. */
+  readonly places: readonly PlaceView[];
+  /** The record of every other coordinate; null: none there. */
+  readonly defaultPlace: Partial<Placemark> | null;
+  /** Every lookup fails. */
+  readonly failing: boolean;
+}
+
+/** Where the browser's camera picture comes from: a scene that can be shown a code. */
+export interface CameraFront {
+  show(code: ShownCode | undefined): Promise<void>;
+}
+
 /** A summary of the world for the panel; it changes whenever `changed` fires. */
 export interface WorldView {
   readonly bluetooth: BleAdapterState;
@@ -54,7 +76,14 @@ export interface WorldView {
   >;
   readonly weChatInstalled: boolean;
   readonly installedApps: readonly string[];
-  readonly pending: { readonly weChat: number; readonly alipayAuth: number; readonly alipayPay: number };
+  /** The requests waiting for the user in WeChat and Alipay, by kind. */
+  readonly pending: {
+    readonly weChat: { readonly login: number; readonly pay: number; readonly share: number };
+    readonly alipay: { readonly auth: number; readonly pay: number };
+  };
+  readonly geocoder: GeocoderSettings;
+  /** What is held in front of the camera. */
+  readonly camera: { readonly shown: ShownCode | null };
   readonly esp: EspSettings & { readonly views: readonly SimulatedEspDeviceView[] };
   /** How the dev servers on the host answer. */
   readonly servers: Readonly<Record<DevServerName, ServerFault>>;
@@ -65,6 +94,8 @@ export interface SimWorldOptions {
   readonly espPorts?: { readonly device: number; readonly listen: number };
   /** Sets how a dev server on the host answers. */
   readonly setServerFault: (server: DevServerName, fault: ServerFault) => Promise<void>;
+  /** The camera's scene, where the page has one (a code can then be shown to the camera). */
+  readonly camera?: CameraFront;
 }
 
 export type PromptAnswer = 'grant' | 'refuse' | 'refuseForGood';
@@ -82,8 +113,7 @@ export class SimWorld {
   private espSettings: EspSettings = { devices: 1 };
   private readonly changes = new BehaviorSubject<void>(undefined);
   private adapterState: BleAdapterState = 'unknown';
-  private answeredWeChat = 0;
-  private readonly answeredAlipay = { auth: 0, pay: 0 };
+  private shown: ShownCode | null = null;
   /** Where the phone is when it has a fix; kept while the panel says "no fix". */
   private fix: Position;
   /** Fires after every change made through here, and when the world's own state may have moved. */
@@ -104,6 +134,11 @@ export class SimWorld {
       this.touch();
     });
     world.connectivity.changes.subscribe(() => this.touch());
+  }
+
+  /** What the phone handed to other apps, and which of them is in front. */
+  get handoffs(): SimulatedHandoffs {
+    return this.world.partners.handoffs;
   }
 
   /** Something outside (a request, a pairing) may have changed what the panel shows. */
@@ -133,10 +168,15 @@ export class SimWorld {
       weChatInstalled: world.partners.weChat.installed,
       installedApps: [...world.partners.urlLauncher.installedSchemes],
       pending: {
-        weChat: world.partners.weChat.requests.length - this.answeredWeChat,
-        alipayAuth: world.partners.alipay.authRequests.length - this.answeredAlipay.auth,
-        alipayPay: world.partners.alipay.payRequests.length - this.answeredAlipay.pay,
+        weChat: {
+          login: this.openInWeChat('auth'),
+          pay: this.openInWeChat('pay'),
+          share: this.openInWeChat('share'),
+        },
+        alipay: world.partners.alipay.open,
       },
+      geocoder: this.geocoderView(),
+      camera: { shown: this.shown },
       esp: { ...this.espSettings, views: this.esp?.views ?? [] },
       servers: this.servers,
     };
@@ -241,14 +281,13 @@ export class SimWorld {
     this.touch();
   }
 
-  /** The user in WeChat: confirm or cancel the oldest login, finish the oldest payment or share. */
-  weChat(action: 'confirmLogin' | 'cancelLogin' | 'paid' | 'payFailed' | 'payCancelled' | 'shared', code = ''): void {
+  /** The user in WeChat: confirm or cancel the oldest login, finish or cancel the oldest payment or share. */
+  weChat(action: WeChatAction, code = ''): void {
     const weChat = this.world.partners.weChat;
     if (action === 'confirmLogin') weChat.confirmLogin(code || 'sim-auth-code');
     else if (action === 'cancelLogin') weChat.cancelLogin();
-    else if (action === 'shared') weChat.finishShare();
+    else if (action === 'shared' || action === 'shareCancelled') weChat.finishShare(action === 'shared' ? 0 : -2);
     else weChat.finishPay(action === 'paid' ? 0 : action === 'payFailed' ? -1 : -2);
-    this.answeredWeChat += 1;
     this.touch();
   }
 
@@ -258,7 +297,33 @@ export class SimWorld {
     const raw = { resultStatus, result, memo };
     if (kind === 'auth') alipay.finishAuth(raw);
     else alipay.finishPay(raw);
-    this.answeredAlipay[kind] += 1;
+    this.touch();
+  }
+
+  /** The geocoder's places, default place and failure; the settings given replace those it had. */
+  setGeocoder(settings: Partial<GeocoderSettings>): void {
+    const { geocoder } = this.world.partners;
+    if (settings.places !== undefined) {
+      geocoder.clearPlaces();
+      for (const { latitude, longitude, ...fields } of settings.places) {
+        geocoder.setPlaces(latitude, longitude, [placemark(fields)]);
+      }
+    }
+    if (settings.defaultPlace !== undefined) {
+      geocoder.defaultPlace = settings.defaultPlace ? [placemark(settings.defaultPlace)] : [];
+    }
+    if (settings.failing !== undefined) {
+      geocoder.failure = settings.failing ? new Error('the geocoder is unavailable') : undefined;
+    }
+    this.touch();
+  }
+
+  /** Holds a code or picture in front of the camera; null takes it away. */
+  async showToCamera(code: ShownCode | null): Promise<void> {
+    const camera = this.options.camera;
+    if (!camera) throw new Error("this simulator's camera cannot be shown a code");
+    await camera.show(code ?? undefined);
+    this.shown = code;
     this.touch();
   }
 
@@ -293,6 +358,22 @@ export class SimWorld {
     this.touch();
   }
 
+  private openInWeChat(kind: 'auth' | 'pay' | 'share'): number {
+    return this.world.partners.weChat.open.filter((request) => request.kind === kind).length;
+  }
+
+  private geocoderView(): GeocoderSettings {
+    const { geocoder } = this.world.partners;
+    const [defaultPlace] = geocoder.defaultPlace;
+    return {
+      places: geocoder.places.flatMap(({ latitude, longitude, records: [record] }) =>
+        record ? [{ latitude, longitude, ...filled(record) }] : [],
+      ),
+      defaultPlace: defaultPlace ? filled(defaultPlace) : null,
+      failing: geocoder.failure !== undefined,
+    };
+  }
+
   private permission(permission: AppPermission) {
     const { permissions } = this.world;
     return {
@@ -319,4 +400,9 @@ export class SimWorld {
       dropNext: this.dropArmed.has(lock.thingsId),
     };
   }
+}
+
+/** The fields of a place record that hold something. */
+function filled(record: Placemark): Partial<Placemark> {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== ''));
 }

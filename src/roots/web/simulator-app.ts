@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { HostRpc } from '../../adapters/browser/host-rpc-client';
 import { LocalStorageKeyValueStoreProvider } from '../../adapters/browser/local-storage-key-value-store';
 import { RpcSecureStore } from '../../adapters/browser/rpc-secure-store';
@@ -20,8 +20,9 @@ import { createSimulatedWorld } from '../../simulated/simulated-world';
 import type { PlatformViews } from '../../ui/platform-views';
 import { ScreenUi } from '../../ui/screen-ui';
 import { ControlApi } from './control-api';
+import { LogLines, type LogLine } from './log-lines';
 import { DEFAULT_SCENARIO, loadScenario } from './scenario';
-import { SimWorld } from './sim-world';
+import { SimWorld, type CameraFront } from './sim-world';
 import { TrafficRecorder } from './traffic-recorder';
 
 /** Everything the simulator page runs: the app on browser and host ports, the simulated world and its views. */
@@ -33,12 +34,11 @@ export interface SimulatorApp {
   readonly traffic: TrafficRecorder;
   readonly control: ControlApi;
   readonly views: PlatformViews;
-  /** The newest debug lines, oldest first. */
-  logLines(): readonly string[];
+  /** The newest debug lines with their times, oldest first. */
+  logLines(): readonly LogLine[];
   readonly logChanged: Observable<void>;
 }
 
-const KEEP_LOG_LINES = 2000;
 const FINISHED = 'Page finished loading: ';
 
 export interface SimulatorAppOptions {
@@ -46,12 +46,14 @@ export interface SimulatorAppOptions {
   readonly info: SessionInfo;
   readonly window: Window;
   /**
-   * The camera and gallery, which ask the world's permission port, and the camera's picture; the ports it leaves
-   * out are the simulated world's (the screenshot stage scripts its captures).
+   * The camera and gallery, which ask the world's permission port, the camera's picture and the scene it films,
+   * where codes can be shown to it; the ports it leaves out are the simulated world's (the screenshot stage
+   * scripts its captures).
    */
   readonly camera: (permissions: Permissions) => {
     readonly ports: Partial<Pick<Platform, 'cameraScanner' | 'imagePicker'>>;
     readonly views: Pick<PlatformViews, 'CameraPreview'>;
+    readonly front?: CameraFront;
   };
   /** ESP-Touch's pacing, the protocol's unless given (the screenshot stage ends a run sooner). */
   readonly espTouchTiming?: Partial<EspTouchTiming>;
@@ -62,14 +64,11 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   const { rpc, info, window: win } = options;
   const config = loadConfig(info.config);
   const traffic = new TrafficRecorder();
-  const lines: string[] = [];
-  const logChanges = new Subject<void>();
+  const log = new LogLines();
   let reportedFinish = false;
   const sink = (line: string) => {
-    lines.push(line);
-    if (lines.length > KEEP_LOG_LINES * 2) lines.splice(0, lines.length - KEEP_LOG_LINES);
+    log.add(line);
     traffic.onLogLine(line);
-    logChanges.next();
     if (!reportedFinish && line.startsWith(FINISHED)) {
       reportedFinish = true;
       // Only for the host's line about the start's duration: a host that has gone has no terminal to print it on.
@@ -79,15 +78,16 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
 
   const simulated = createSimulatedWorld({ radioTimeScale: info.radioTimeScale ?? 1 });
   const udp = new RpcUdpSocketFactory(rpc);
+  const camera = options.camera(simulated.permissions);
   const world = new SimWorld(simulated, udp, {
     espPorts: info.espTouchPorts,
     setServerFault: async (server, fault) => {
       await rpc.call('servers.set', { server, fault });
     },
+    camera: camera.front,
   });
   await loadScenario(world, info.scenario ?? DEFAULT_SCENARIO);
 
-  const camera = options.camera(simulated.permissions);
   const { network, ports } = simulated;
   const ui = new ScreenUi({ timers: ports.timers });
   const platform: Platform = {
@@ -119,7 +119,8 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   const control = new ControlApi({
     world,
     traffic,
-    logLines: () => lines,
+    logLines: () => log.lines,
+    relayReceived: () => rpc.call('relay.list', {}),
     journal: app.records,
     ui,
     bridge,
@@ -133,7 +134,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     traffic,
     control,
     views: { ...camera.views, WebSurface: createFrameWebView({ taps: traffic.taps }) },
-    logLines: () => lines,
-    logChanged: logChanges.asObservable(),
+    logLines: () => log.lines,
+    logChanged: log.changed,
   };
 }

@@ -1,5 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import type { AlipayRawResult, AlipaySdk } from '../../platform/alipay';
+import { partnerAppName, sdkRequestAddress, SimulatedHandoffs, type Handoff } from './simulated-handoffs';
 
 export interface AlipayAuthRecord {
   readonly authInfo: string;
@@ -15,8 +16,9 @@ export const ALIPAY_SUCCESS: AlipayRawResult = { resultStatus: '9000', result: '
 export const ALIPAY_CANCELLED: AlipayRawResult = { resultStatus: '6001', result: '', memo: '用户中途取消' };
 
 /**
- * The Alipay application on the phone. A request waits for the user; the test then finishes it, and its result
- * goes out on the matching broadcast stream to everyone subscribed at that moment.
+ * The Alipay application on the phone. A request opens Alipay (a hand-off) and waits for the user; the test then
+ * finishes it, Alipay gives way, and its result goes out on the matching broadcast stream to everyone subscribed at
+ * that moment.
  */
 export class SimulatedAlipay implements AlipaySdk {
   private readonly auth$ = new CountedSubject<AlipayRawResult>();
@@ -27,8 +29,15 @@ export class SimulatedAlipay implements AlipaySdk {
   readonly payRequests: AlipayPayRecord[] = [];
   /** When set, handing a request to Alipay fails at once with it. */
   requestFailure: Error | undefined;
-  private openAuths = 0;
-  private openPays = 0;
+  private readonly openAuths: Handoff[] = [];
+  private readonly openPays: Handoff[] = [];
+
+  constructor(private readonly handoffs = new SimulatedHandoffs()) {}
+
+  /** How many authorisations and payments wait for the user in Alipay. */
+  get open(): { readonly auth: number; readonly pay: number } {
+    return { auth: this.openAuths.length, pay: this.openPays.length };
+  }
 
   /** How many listen to each stream now. */
   get subscribers(): { readonly auth: number; readonly pay: number } {
@@ -38,28 +47,32 @@ export class SimulatedAlipay implements AlipaySdk {
   auth(authInfo: string, options: { readonly showLoading: boolean }): Promise<void> {
     if (this.requestFailure) return Promise.reject(this.requestFailure);
     this.authRequests.push({ authInfo, options });
-    this.openAuths += 1;
+    this.openAuths.push(
+      this.handoffs.open(sdkRequestAddress('alipay', 'auth', { authInfo }), partnerAppName('alipay')),
+    );
     return Promise.resolve();
   }
 
   pay(orderInfo: string, options: { readonly showLoading: boolean; readonly dynamicLaunch: boolean }): Promise<void> {
     if (this.requestFailure) return Promise.reject(this.requestFailure);
     this.payRequests.push({ orderInfo, options });
-    this.openPays += 1;
+    this.openPays.push(this.handoffs.open(sdkRequestAddress('alipay', 'pay', { orderInfo }), partnerAppName('alipay')));
     return Promise.resolve();
   }
 
   /** The user ends the open authorisation; Alipay reports `result`. */
   finishAuth(result: AlipayRawResult = ALIPAY_SUCCESS): void {
-    if (this.openAuths === 0) throw new Error('no Alipay authorisation is open');
-    this.openAuths -= 1;
+    const handoff = this.openAuths.shift();
+    if (!handoff) throw new Error('no Alipay authorisation is open');
+    this.handoffs.giveWay(handoff);
     this.auth$.next(result);
   }
 
   /** The user ends the open payment; Alipay reports `result`. */
   finishPay(result: AlipayRawResult = ALIPAY_SUCCESS): void {
-    if (this.openPays === 0) throw new Error('no Alipay payment is open');
-    this.openPays -= 1;
+    const handoff = this.openPays.shift();
+    if (!handoff) throw new Error('no Alipay payment is open');
+    this.handoffs.giveWay(handoff);
     this.pay$.next(result);
   }
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform';
 import { SimulatedAlipay } from './simulated-alipay';
 import { SimulatedGeocoder } from './simulated-geocoder';
+import { SimulatedHandoffs } from './simulated-handoffs';
 import { SimulatedLocation } from './simulated-location';
 import { SimulatedPackageInfo } from './simulated-package-info';
 import { SimulatedUrlLauncher } from './simulated-url-launcher';
@@ -17,16 +18,20 @@ export interface SimulatedPartners extends Pick<
   readonly packageInfo: SimulatedPackageInfo;
   readonly weChat: SimulatedWeChat;
   readonly alipay: SimulatedAlipay;
+  /** What the URL launcher, WeChat and Alipay handed to other apps, and which app is in front. */
+  readonly handoffs: SimulatedHandoffs;
 }
 
 /** A fresh partner world: location on and granted, every map app and the dialler installed, WeChat installed. */
 export function createSimulatedPartners(): SimulatedPartners {
+  const handoffs = new SimulatedHandoffs();
   return {
     location: new SimulatedLocation(),
     geocoder: new SimulatedGeocoder(),
-    urlLauncher: new SimulatedUrlLauncher(),
+    urlLauncher: new SimulatedUrlLauncher(undefined, handoffs),
     packageInfo: new SimulatedPackageInfo(),
-    weChat: new SimulatedWeChat(),
-    alipay: new SimulatedAlipay(),
+    weChat: new SimulatedWeChat(handoffs),
+    alipay: new SimulatedAlipay(handoffs),
+    handoffs,
   };
 }

@@ -6,6 +6,7 @@ import type {
   WeChatSdk,
   WeChatWebPageShare,
 } from '../../platform/wechat';
+import { partnerAppName, sdkRequestAddress, SimulatedHandoffs, type Handoff } from './simulated-handoffs';
 
 export type WeChatRequestRecord =
   | { readonly kind: 'auth'; readonly binding: SimulatedWeChatBinding; readonly request: WeChatAuthRequest }
@@ -14,9 +15,16 @@ export type WeChatRequestRecord =
 
 type RequestKind = WeChatRequestRecord['kind'];
 
+/** A request open in WeChat, and WeChat on screen for it. */
+interface OpenRequest {
+  readonly record: WeChatRequestRecord;
+  readonly handoff: Handoff;
+}
+
 /**
- * The WeChat application on the phone. Requests that reach it wait for the user; the test then confirms or
- * cancels, and the response goes back to the binding that sent the request, to its listeners in order.
+ * The WeChat application on the phone. A request that reaches it opens WeChat (a hand-off) and waits for the user;
+ * the test then confirms or cancels, WeChat gives way, and the response goes back to the binding that sent the
+ * request, to its listeners in order.
  */
 export class SimulatedWeChat implements WeChatSdk {
   installed = true;
@@ -27,7 +35,14 @@ export class SimulatedWeChat implements WeChatSdk {
   readonly bindings: SimulatedWeChatBinding[] = [];
   /** Every request WeChat received, in order. */
   readonly requests: WeChatRequestRecord[] = [];
-  private readonly waiting: WeChatRequestRecord[] = [];
+  private readonly waiting: OpenRequest[] = [];
+
+  constructor(private readonly handoffs = new SimulatedHandoffs()) {}
+
+  /** The requests waiting for the user in WeChat, oldest first. */
+  get open(): readonly WeChatRequestRecord[] {
+    return this.waiting.map((open) => open.record);
+  }
 
   createBinding(): SimulatedWeChatBinding {
     const binding = new SimulatedWeChatBinding(this);
@@ -50,6 +65,7 @@ export class SimulatedWeChat implements WeChatSdk {
     this.respond('pay', { kind: 'pay', errCode });
   }
 
+  /** The share ends: 0 shared, -2 cancelled. */
   finishShare(errCode = 0): void {
     this.respond('share', { kind: 'share', errCode });
   }
@@ -57,19 +73,24 @@ export class SimulatedWeChat implements WeChatSdk {
   /** @internal the bindings hand their requests over here. */
   receive(record: WeChatRequestRecord): Promise<boolean> {
     if (this.sendFailure) return Promise.reject(this.sendFailure);
+    const address = requestAddress(record);
     // The SDK answers false when there is no WeChat to open.
-    if (!this.installed) return Promise.resolve(false);
+    if (!this.installed) {
+      this.handoffs.open(address, null);
+      return Promise.resolve(false);
+    }
     this.requests.push(record);
-    this.waiting.push(record);
+    this.waiting.push({ record, handoff: this.handoffs.open(address, partnerAppName('weixin')) });
     return Promise.resolve(true);
   }
 
   /** Answers the oldest request of the kind that is still open in WeChat. */
   private respond(kind: RequestKind, response: WeChatResponse): void {
-    const index = this.waiting.findIndex((record) => record.kind === kind);
+    const index = this.waiting.findIndex((open) => open.record.kind === kind);
     if (index < 0) throw new Error(`no ${kind} request is open in WeChat`);
-    const [record] = this.waiting.splice(index, 1);
-    record!.binding.deliver(response);
+    const [{ record, handoff }] = this.waiting.splice(index, 1) as [OpenRequest];
+    this.handoffs.giveWay(handoff);
+    record.binding.deliver(response);
   }
 }
 
@@ -118,5 +139,37 @@ export class SimulatedWeChatBinding implements WeChatBinding {
   /** Gives the response to every listener present when it arrived, in the order they were added. */
   deliver(response: WeChatResponse): void {
     for (const listener of [...this.listeners]) if (this.listeners.includes(listener)) listener(response);
+  }
+}
+
+/** The request as the address WeChat is listed under in the phone's hand-offs. */
+function requestAddress(record: WeChatRequestRecord): string {
+  const appid = record.binding.registeredAppId ?? '';
+  switch (record.kind) {
+    case 'auth':
+      return sdkRequestAddress('weixin', 'auth', { appid, scope: record.request.scope, state: record.request.state });
+    case 'pay': {
+      const { appId, partnerId, prepayId, packageValue, nonceStr, timeStamp, sign } = record.request;
+      return sdkRequestAddress('weixin', 'pay', {
+        appId,
+        partnerId,
+        prepayId,
+        package: packageValue,
+        nonceStr,
+        timeStamp,
+        sign,
+      });
+    }
+    case 'share': {
+      const { scene, webPage, title, description, thumbnailUrl } = record.request;
+      return sdkRequestAddress('weixin', 'share', {
+        appid,
+        scene,
+        webpage: webPage,
+        title,
+        description,
+        thumb: thumbnailUrl,
+      });
+    }
   }
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Section, type SectionProps } from './widgets';
+import { Section, TextField, type SectionProps } from './widgets';
 
 /** The unconfigured ESP-Touch devices: how many, the router network they accept, and what each has heard. */
 export function EspSection({ view, run }: SectionProps) {
@@ -7,9 +7,9 @@ export function EspSection({ view, run }: SectionProps) {
     <Section title="ESP-Touch devices">
       <EspDevicesForm
         devices={view.esp.devices}
-        onSet={(devices, network) => run('esp.set', { devices, ...(network ? { network } : {}) })}
+        onSet={(devices, network) => void run('esp.set', { devices, ...(network ? { network } : {}) })}
       />
-      <button onClick={() => run('esp.reset')}>reset</button>
+      <button onClick={() => void run('esp.reset')}>reset</button>
       <ul>
         {view.esp.views.map((device) => (
           <li key={device.mac}>
@@ -36,16 +36,11 @@ function EspDevicesForm(props: {
         props.onSet(Number(devices), ssid ? { ssid, password } : undefined);
       }}
     >
-      <input
-        type="number"
-        min={0}
-        max={16}
-        value={devices}
-        aria-label="ESP devices"
-        onChange={(e) => setDevices(e.target.value)}
-      />
-      <input value={ssid} placeholder="router SSID (any)" onChange={(e) => setSsid(e.target.value)} />
-      <input value={password} type="password" placeholder="password" onChange={(e) => setPassword(e.target.value)} />
+      <label>
+        devices <input type="number" min={0} max={16} value={devices} onChange={(e) => setDevices(e.target.value)} />
+      </label>
+      <TextField caption="router SSID" value={ssid} onChange={setSsid} placeholder="any" />
+      <TextField caption="password" type="password" value={password} onChange={setPassword} />
       <button type="submit">set devices</button>
     </form>
   );

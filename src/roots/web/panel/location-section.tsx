@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Check, Section, Select, type SectionProps } from './widgets';
+import { Check, readCoordinates, Section, Select, type SectionProps } from './widgets';
 
 const LOCATION_PERMISSIONS = ['whileInUse', 'always', 'denied', 'deniedForever'] as const;
 
@@ -39,18 +39,20 @@ export function LocationSection({ view, run }: SectionProps) {
 function Coordinates(props: {
   readonly latitude: number;
   readonly longitude: number;
-  readonly onSet: (latitude: number, longitude: number) => void;
+  readonly onSet: (latitude: number, longitude: number) => Promise<void>;
 }) {
   const [text, setText] = useState(`${props.latitude}, ${props.longitude}`);
   return (
     <form
       onSubmit={(e) => {
         e.preventDefault();
-        const [lat, lon] = text.split(',').map((part) => Number(part.trim()));
-        if (Number.isFinite(lat) && Number.isFinite(lon)) props.onSet(lat!, lon!);
+        const at = readCoordinates(text);
+        if (at) void props.onSet(at.latitude, at.longitude);
       }}
     >
-      <input value={text} aria-label="position" onChange={(e) => setText(e.target.value)} />
+      <label>
+        position <input value={text} onChange={(e) => setText(e.target.value)} />
+      </label>
       <button type="submit">set position</button>
     </form>
   );

@@ -1,8 +1,12 @@
-import { Check, Section, type SectionProps } from './widgets';
+import { Check, Section, type PanelRun, type SectionProps } from './widgets';
 
-const MAP_APPS = ['amapuri', 'baidumap', 'tel'] as const;
+const APP_SCHEMES = [
+  ['amapuri', '高德地图 (amapuri:)'],
+  ['baidumap', '百度地图 (baidumap:)'],
+  ['tel', '电话 (tel:)'],
+] as const;
 
-/** Which partner apps are installed, and the user's answers in WeChat and Alipay to the requests waiting there. */
+/** Which partner apps are installed, and the user's answers in WeChat and Alipay to the requests open there. */
 export function PartnerAppsSection({ view, run }: SectionProps) {
   const { installedApps, pending } = view;
   return (
@@ -12,10 +16,11 @@ export function PartnerAppsSection({ view, run }: SectionProps) {
         checked={view.weChatInstalled}
         onChange={(weChatInstalled) => run('apps.set', { weChatInstalled })}
       />
-      {MAP_APPS.map((scheme) => (
+      {APP_SCHEMES.map(([scheme, label]) => (
         <Check
           key={scheme}
-          label={scheme}
+          label={label}
+          name={`${scheme} installed`}
           checked={installedApps.includes(scheme)}
           onChange={(installed) =>
             run('apps.set', {
@@ -24,24 +29,66 @@ export function PartnerAppsSection({ view, run }: SectionProps) {
           }
         />
       ))}
-      <div className="buttons">
-        WeChat ({pending.weChat} open):
-        <button onClick={() => run('wechat', 'confirmLogin')}>confirm login</button>
-        <button onClick={() => run('wechat', 'cancelLogin')}>cancel login</button>
-        <button onClick={() => run('wechat', 'paid')}>paid</button>
-        <button onClick={() => run('wechat', 'payCancelled')}>cancel payment</button>
-      </div>
-      <div className="buttons">
-        Alipay login ({pending.alipayAuth} open):
-        <button onClick={() => run('alipay', 'auth', '9000', 'success=true&auth_code=sim')}>9000</button>
-        <button onClick={() => run('alipay', 'auth', '6001', '', '用户中途取消')}>6001</button>
-      </div>
-      <div className="buttons">
-        Alipay payment ({pending.alipayPay} open):
-        <button onClick={() => run('alipay', 'pay', '9000', 'success=true')}>9000</button>
-        <button onClick={() => run('alipay', 'pay', '6001', '', '用户中途取消')}>6001</button>
-        <button onClick={() => run('alipay', 'pay', '4000', '', '订单支付失败')}>4000</button>
-      </div>
+      <Answers
+        what="WeChat login"
+        open={pending.weChat.login}
+        answers={[
+          ['confirm login', () => run('wechat', 'confirmLogin')],
+          ['cancel login', () => run('wechat', 'cancelLogin')],
+        ]}
+      />
+      <Answers
+        what="WeChat payment"
+        open={pending.weChat.pay}
+        answers={[
+          ['paid', () => run('wechat', 'paid')],
+          ['payment failed', () => run('wechat', 'payFailed')],
+          ['cancel payment', () => run('wechat', 'payCancelled')],
+        ]}
+      />
+      <Answers
+        what="WeChat share"
+        open={pending.weChat.share}
+        answers={[
+          ['shared', () => run('wechat', 'shared')],
+          ['cancel share', () => run('wechat', 'shareCancelled')],
+        ]}
+      />
+      <Answers
+        what="Alipay login"
+        open={pending.alipay.auth}
+        answers={[
+          ['login 9000', () => run('alipay', 'auth', '9000', 'success=true&auth_code=sim')],
+          ['login 6001', () => run('alipay', 'auth', '6001', '', '用户中途取消')],
+        ]}
+      />
+      <Answers
+        what="Alipay payment"
+        open={pending.alipay.pay}
+        answers={[
+          ['payment 9000', () => run('alipay', 'pay', '9000', 'success=true')],
+          ['payment 6001', () => run('alipay', 'pay', '6001', '', '用户中途取消')],
+          ['payment 4000', () => run('alipay', 'pay', '4000', '', '订单支付失败')],
+        ]}
+      />
     </Section>
+  );
+}
+
+/** The requests of one kind open in a partner app, and the user's answers to the oldest of them. */
+function Answers(props: {
+  readonly what: string;
+  readonly open: number;
+  readonly answers: ReadonlyArray<readonly [label: string, answer: () => ReturnType<PanelRun>]>;
+}) {
+  return (
+    <div className="buttons" role="group" aria-label={props.what}>
+      {props.what}: <output>{props.open} open</output>
+      {props.answers.map(([label, answer]) => (
+        <button key={label} disabled={props.open === 0} onClick={() => void answer()}>
+          {label}
+        </button>
+      ))}
+    </div>
   );
 }

@@ -43,6 +43,6 @@ function loadFile(event: ChangeEvent<HTMLInputElement>, run: PanelRun): void {
     } catch {
       content = text; // refused by the operation's check, which says why
     }
-    run('scenario.load', content);
+    void run('scenario.load', content);
   });
 }

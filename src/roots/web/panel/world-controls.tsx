@@ -1,8 +1,9 @@
 import { useCallback, useState } from 'react';
 import type { SimulatorApp } from '../simulator-app';
-import { CameraPermissionSection } from './camera-permission-section';
+import { CameraSection } from './camera-section';
 import { BluetoothSection, ConnectivitySection } from './connection-sections';
 import { EspSection } from './esp-section';
+import { GeocoderSection } from './geocoder-section';
 import { LocationSection } from './location-section';
 import { LockSection } from './lock-section';
 import { PartnerAppsSection } from './partner-apps-section';
@@ -15,14 +16,20 @@ export function WorldControls({ sim }: { readonly sim: SimulatorApp }) {
   // The world also moves on its own (requests waiting in WeChat, devices joining): look again every second.
   useTicks(sim.world.changed, 100);
   useTicks(undefined, 1000, true);
+  const [, redraw] = useState(0);
   const [status, setStatus] = useState('');
   const run = useCallback<PanelRun>(
-    (op, ...args) => {
+    (op, ...args) =>
       sim.control.call(op, ...args).then(
-        () => setStatus(''),
-        (error: unknown) => setStatus(error instanceof Error ? error.message : String(error)),
-      );
-    },
+        () => {
+          setStatus('');
+          redraw((n) => n + 1);
+        },
+        (error: unknown) => {
+          setStatus(error instanceof Error ? error.message : String(error));
+          redraw((n) => n + 1);
+        },
+      ),
     [sim],
   );
   const sections = { view: sim.world.view, run };
@@ -38,7 +45,8 @@ export function WorldControls({ sim }: { readonly sim: SimulatorApp }) {
       <ServerSection {...sections} />
       <LockSection {...sections} scanStopsAtMatch={sim.app.lockLink.scanStopsAtMatch} />
       <LocationSection {...sections} />
-      <CameraPermissionSection {...sections} />
+      <GeocoderSection {...sections} />
+      <CameraSection {...sections} />
       <PartnerAppsSection {...sections} />
       <EspSection {...sections} />
       <ScenarioSection control={sim.control} run={run} onError={setStatus} />
