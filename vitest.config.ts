@@ -65,7 +65,7 @@ export default defineConfig({
           // The browser simulator in headless Chromium: the host, the app built by Vite, a browser per test.
           name: 'e2e',
           environment: 'node',
-          include: ['test/e2e/**/*.e2e.test.ts'],
+          include: ['test/e2e/**/*.e2e.test.ts', 'simulator-kit/**/*.e2e.test.ts', 'webapp-sample/**/*.e2e.test.ts'],
           globalSetup: ['test/e2e/support/build-once.ts'],
           // Its ES modules import without file extensions, which Node's loader refuses.
           server: { deps: { inline: [/@material\/material-color-utilities/] } },

@@ -32,6 +32,7 @@ function controlled(camera?: CameraFront) {
     relayReceived: absent('relayReceived'),
     journal: absent('journal'),
     ui: absent('ui'),
+    toasts: absent('toasts'),
     bridge: absent('bridge'),
     lockLink: absent('lockLink'),
   };

@@ -23,6 +23,7 @@ import { ControlApi } from './control-api';
 import { LogLines, type LogLine } from './log-lines';
 import { DEFAULT_SCENARIO, loadScenario } from './scenario';
 import { SimWorld, type CameraFront } from './sim-world';
+import { ToastHistory } from './toast-history';
 import { TrafficRecorder } from './traffic-recorder';
 
 /** Everything the simulator page runs: the app on browser and host ports, the simulated world and its views. */
@@ -116,6 +117,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   // What the host's proxy changed of the web application's pages, among the app's own lines.
   rpc.on('host.log', ({ line }) => app.log.debug(`web application proxy: ${line}`));
   const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
+  const toasts = new ToastHistory(ui.state);
   const control = new ControlApi({
     world,
     traffic,
@@ -123,6 +125,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     relayReceived: () => rpc.call('relay.list', {}),
     journal: app.records,
     ui,
+    toasts: () => toasts.list,
     bridge,
     lockLink: app.lockLink,
   });
