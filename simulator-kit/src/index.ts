@@ -12,5 +12,7 @@ export {
   type WaitOptions,
 } from './start-simulator';
 export { WaitTimeout, type TextMatch } from './waits';
+export { ReplayDifference } from './replay';
+export type { RecordedEvent, Recording } from '../../src/roots/web/recording';
 export type { ControlArgs, ControlCall, ControlOp, ControlResult } from '../../src/roots/web/control-operations';
 export type { Scenario } from '../../src/roots/web/scenario';

@@ -6,8 +6,10 @@ import type { ControlCall, ControlOp, ControlResult } from '../../src/roots/web/
 import { checkScenario, type Scenario } from '../../src/roots/web/scenario';
 import { readScenarioFile } from '../../tools/simulator/scenario-file';
 import { startSimulator as startHost, type RunningSimulator } from '../../tools/simulator/simulator-host';
+import type { Recording } from '../../src/roots/web/recording';
 import { launchChromium } from './browser';
 import { simulatorBuild } from './builds';
+import { replay } from './replay';
 import { contains, describeMatch, matchesText, waitFor, type TextMatch } from './waits';
 
 /** The host's ports; each one not given is chosen by the system, so simulators never collide. */
@@ -104,6 +106,12 @@ export interface Simulator {
   waitForSheet(title: TextMatch, options?: WaitOptions): Promise<Sheet>;
   /** The oldest hand-off to another app of this address that no earlier `waitForHandoff` returned. */
   waitForHandoff(uri: TextMatch, options?: WaitOptions): Promise<Handoff>;
+  /**
+   * Replays a recording saved from the panel (or its file's path): its scenario is loaded, `drive` does what the
+   * test does in the web application and on the phone, the recorded operations on the world run at their places,
+   * and the first difference from the recorded calls and replies fails it (see replay.ts for what is compared).
+   */
+  replay(recording: Recording | string, drive: () => Promise<void>, options?: WaitOptions): Promise<void>;
   /** Frees everything: the browser the kit launched (or your page, left blank), the host's ports, the data. */
   close(): Promise<void>;
 }
@@ -307,6 +315,8 @@ function simulatorOn(
         describe: (handoff) => `hand-off of ${handoff.uri} to ${handoff.app ?? 'no app'}`,
       });
     },
+    replay: (recording, drive, options = {}) =>
+      replay({ control, traffic }, recording, drive, options.timeout ?? timeout),
     close,
   };
 }

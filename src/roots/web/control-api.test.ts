@@ -33,6 +33,7 @@ function controlled(camera?: CameraFront) {
     journal: absent('journal'),
     ui: absent('ui'),
     toasts: absent('toasts'),
+    recorder: absent('recorder'),
     bridge: absent('bridge'),
     lockLink: absent('lockLink'),
   };

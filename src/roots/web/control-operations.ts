@@ -7,6 +7,7 @@ import type { BottomSheetSpec, DialogSpec } from '../../platform/ui-toolkit';
 import type { WireRelayDatagram } from '../../protocols/host-rpc/host-rpc';
 import type { LogLine } from './log-lines';
 import { loadScenario, saveScenario } from './scenario';
+import type { Recorder } from './recording';
 import type { SimWorld } from './sim-world';
 import type { ToastSeen } from './toast-history';
 import type { TrafficRecorder } from './traffic-recorder';
@@ -47,6 +48,7 @@ export interface ControlDeps {
   readonly ui: ControlUi;
   /** Every toast shown, oldest first. */
   readonly toasts: () => readonly ToastSeen[];
+  readonly recorder: Recorder;
   readonly bridge: Bridge;
   readonly lockLink: LockLinkState;
 }
@@ -232,6 +234,17 @@ export const CONTROL_OPERATIONS = {
     'What the relay sink received, oldest first: at, from (address, port), text.',
     none,
     ({ relayReceived }) => relayReceived(),
+  ),
+  'recording.start': operation(
+    'Starts recording: the world as it is now, then every operation on it and every bridge call with its replies.',
+    none,
+    ({ recorder }) => recorder.start(),
+  ),
+  'recording.stop': operation(
+    'Ends the recording and gives it: the scenario it started from and the events in order (calls numbered from ' +
+      '1, replies under their call, operations), for a test to replay.',
+    none,
+    ({ recorder }) => recorder.stop(),
   ),
   'journal.list': operation('Every record of the journal.', none, ({ journal }) => journal.getList()),
 };

@@ -23,6 +23,7 @@ import { ControlApi } from './control-api';
 import { LogLines, type LogLine } from './log-lines';
 import { DEFAULT_SCENARIO, loadScenario } from './scenario';
 import { SimWorld, type CameraFront } from './sim-world';
+import { Recorder } from './recording';
 import { ToastHistory } from './toast-history';
 import { TrafficRecorder } from './traffic-recorder';
 
@@ -34,6 +35,7 @@ export interface SimulatorApp {
   readonly world: SimWorld;
   readonly traffic: TrafficRecorder;
   readonly control: ControlApi;
+  readonly recorder: Recorder;
   readonly views: PlatformViews;
   /** The newest debug lines with their times, oldest first. */
   logLines(): readonly LogLine[];
@@ -118,6 +120,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   rpc.on('host.log', ({ line }) => app.log.debug(`web application proxy: ${line}`));
   const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
   const toasts = new ToastHistory(ui.state);
+  const recorder = new Recorder(world, traffic);
   const control = new ControlApi({
     world,
     traffic,
@@ -126,9 +129,11 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     journal: app.records,
     ui,
     toasts: () => toasts.list,
+    recorder,
     bridge,
     lockLink: app.lockLink,
   });
+  control.onRun((op, args) => recorder.onControl(op, args));
   return {
     app,
     bridge,
@@ -136,6 +141,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     world,
     traffic,
     control,
+    recorder,
     views: { ...camera.views, WebSurface: createFrameWebView({ taps: traffic.taps }) },
     logLines: () => log.lines,
     logChanged: log.changed,
