@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { IS_CONNECTED_KEY } from '../../src/app/settings/shared-prefs';
 import { BOOTSTRAP_PATH } from '../../src/protocols/web-view-frame/frame-messages';
 import {
   CAMERA_QR_TEXT,
@@ -53,6 +55,15 @@ async function waitForOutcome(frame: Frame, pattern: RegExp): Promise<string> {
     `${pattern}`,
   );
   return found!;
+}
+
+/**
+ * Until the app has recorded that the phone is offline: only then does it journal a device's values for the relay
+ * (its connectivity listener writes the setting a moment after the world changes).
+ */
+async function appOffline(page: Page): Promise<void> {
+  const key = `velmora.prefs.${IS_CONNECTED_KEY}`;
+  await until(() => page.evaluate((k) => localStorage.getItem(k) === '0', key), 'the app to see it is offline');
 }
 
 describe('the browser simulator, in headless Chromium', () => {
@@ -145,8 +156,11 @@ describe('the browser simulator, in headless Chromium', () => {
 
   it('relays device values stored while offline to the relay sink once the phone is online again', async () => {
     sim = await simulator.open();
+    // The home page's connectivity watch starts before its web view; a change made earlier is never heard.
+    await sim.webFrame();
     const before = simulator.host.relaySink.datagrams.length;
     await sim.control('connectivity.set', 'none');
+    await appOffline(sim.page);
     await sim.control('locks.dataExchange', 'T-1001', 'a1b2');
     const stored = async () => (await sim.control('journal.list')).filter((r) => r.type === 'device');
     await until(async () => (await stored()).length > 0, 'a stored device value');
@@ -293,6 +307,193 @@ describe('the control API over HTTP', () => {
     ] as const;
     expect(refused.map(([answer]) => answer.status)).toEqual(refused.map(([, status]) => status));
     expect((await sim.control('world.view')).bluetooth).toBe('off');
+  });
+});
+
+/** The newest reply the sample shows beside a method's button, once it has one. */
+async function newestReply(frame: Frame, method: string): Promise<string> {
+  const output = frame.locator(`output[data-reply-for="${method}"]`);
+  await until(async () => ((await output.textContent()) ?? '') !== '', `a reply beside ${method}`);
+  return (await output.textContent())!;
+}
+
+/** The phone's system card of the app in front, naming it, with the whole address. */
+async function appInFront(page: Page, app: string): Promise<string> {
+  const card = page.locator('.screen .handoff');
+  await card.getByRole('heading', { name: app, exact: true }).waitFor();
+  return (await card.locator('.handoff-uri').textContent())!;
+}
+
+const onScreen = (page: Page, text: string) => page.locator('.screen').getByText(text, { exact: true });
+
+describe('the simulator panel and control API, in headless Chromium', () => {
+  it('shows every hand-off above the app and lists it; "getCity" and both map choices work out of the box', async () => {
+    sim = await simulator.open();
+    const { page } = sim;
+    const web = await sim.webFrame();
+    // A fresh simulator's geocoder knows the phone's place.
+    await press(web, 'getCity');
+    expect(await newestReply(web, 'getCity')).toMatch(/→ "\{latitude: .*, province: 湖北省, city: 武汉市\}"$/);
+
+    await press(web, 'callPhone', { phoneNumber: '10086' });
+    expect(await appInFront(page, '电话')).toBe('tel:10086');
+    await page.locator('.screen .handoff').getByRole('button').click();
+    await page.locator('.screen .handoff').waitFor({ state: 'detached' });
+
+    await press(web, 'naviMap');
+    await onScreen(page, '同意').click();
+    await onScreen(page, '百度地图').click();
+    expect(await appInFront(page, '百度地图')).toMatch(/^baidumap:\/\/map\/direction\?origin=name:.*&mode=driving/);
+    // The phone's own back key leaves the map app; the sheet under it still takes taps.
+    await page.getByRole('button', { name: 'back', exact: true }).click();
+    await onScreen(page, '高德地图').click();
+    expect(await appInFront(page, '高德地图')).toMatch(/^amapuri:\/\/route\/plan\/\?sid=&slat=/);
+    await sim.control('ui.back');
+
+    // No Baidu Map, unticked in the panel: the app's toast, and nothing handed over.
+    await page.getByLabel('baidumap installed').uncheck();
+    await until(async () => !(await sim.control('world.view')).installedApps.includes('baidumap'), 'no Baidu Map');
+    await onScreen(page, '百度地图').click();
+    await page.getByText('您没有安装百度地图，请先安装百度地图！').waitFor();
+    // The back action closes the sheet, which covers the web view.
+    await sim.control('ui.back');
+    await onScreen(page, '高德地图').waitFor({ state: 'detached' });
+
+    const listed = await sim.control('handoffs.list');
+    expect(listed.map(({ uri, app }) => [uri.split(/[:?]/)[0], app])).toEqual([
+      ['tel', '电话'],
+      ['baidumap', '百度地图'],
+      ['amapuri', '高德地图'],
+    ]);
+    expect(listed.map(({ at }) => at)).toEqual([...listed.map(({ at }) => at)].sort((a, b) => a - b));
+    await page.getByRole('tab', { name: 'Hand-offs' }).click();
+    await page.getByRole('table', { name: 'hand-offs' }).getByText(listed[0]!.uri, { exact: true }).waitFor();
+
+    // Every other place, set in the panel's geocoder section, is where "getCity" finds the phone now.
+    await page.getByRole('tab', { name: 'World' }).click();
+    const elsewhere = page.getByRole('region', { name: 'Geocoder' }).getByRole('form', { name: 'anywhere else' });
+    await elsewhere.getByLabel('province').fill('广东省');
+    await elsewhere.getByLabel('city').fill('深圳市');
+    await elsewhere.getByRole('button', { name: 'set' }).click();
+    await until(
+      async () => (await sim.control('world.view')).geocoder.defaultPlace?.locality === '深圳市',
+      'a new place',
+    );
+    await press(web, 'getCity');
+    await until(
+      async () => (await newestReply(web, 'getCity')).endsWith('province: 广东省, city: 深圳市}"'),
+      'its city',
+    );
+  });
+
+  it("lists WeChat's open requests by kind and answers them from the panel: a share cancelled, a login confirmed", async () => {
+    sim = await simulator.open();
+    const { page } = sim;
+    const web = await sim.webFrame();
+    const share = page.getByRole('group', { name: 'WeChat share' });
+    const login = page.getByRole('group', { name: 'WeChat login' });
+    await press(web, 'shareCar');
+    await onScreen(page, '同意').click();
+    await onScreen(page, '微信').click();
+    expect(await appInFront(page, '微信')).toMatch(/^weixin:\/\/share\?appid=.*&scene=session&webpage=/);
+    await share.getByText('1 open').waitFor();
+    // Back from WeChat, and back again to close the share sheet.
+    await page.locator('.screen .handoff').getByRole('button').click();
+    await sim.control('ui.back');
+    await onScreen(page, '朋友圈').waitFor({ state: 'detached' });
+    await press(web, 'wechatLogin');
+    await onScreen(page, '同意').click();
+    await login.getByText('1 open').waitFor();
+    expect(await appInFront(page, '微信')).toMatch(/^weixin:\/\/auth\?appid=.*&scope=snsapi_userinfo/);
+    expect((await sim.control('world.view')).pending.weChat).toEqual({ login: 1, pay: 0, share: 1 });
+
+    await share.getByRole('button', { name: 'cancel share' }).click();
+    await share.getByText('0 open').waitFor();
+    expect(await appInFront(page, '微信')).toMatch(/^weixin:\/\/auth\?/);
+    await login.getByRole('button', { name: 'confirm login' }).click();
+    await login.getByText('0 open').waitFor();
+    await page.locator('.screen .handoff').waitFor({ state: 'detached' });
+    expect(await newestReply(web, 'wechatLogin')).toMatch(/→ "\{auth_code: sim-auth-code, type: 2\}"$/);
+    expect(await share.getByRole('button', { name: 'shared' }).isDisabled()).toBe(true);
+  });
+
+  it('reads what is shown to the live camera, drawn into its picture: a code typed in the panel, a picture', async () => {
+    sim = await simulator.open();
+    const { page } = sim;
+    const camera = page.getByRole('region', { name: 'Camera' });
+    await camera.getByLabel('shown code format').selectOption('EAN13');
+    await camera.getByLabel('of the text').fill('590123412345');
+    await camera.getByRole('button', { name: 'show to the camera' }).click();
+    await camera.getByText('In front of the camera: EAN-13 "590123412345"').waitFor();
+    expect((await sim.control('world.view')).camera.shown).toEqual({ format: 'EAN13', text: '590123412345' });
+
+    const web = await sim.webFrame();
+    await press(web, 'cameraScan');
+    await onScreen(page, '同意').click();
+    // The check digit the phone's recogniser reads off the bars.
+    await page.getByText('5901234123457').waitFor();
+    // A picture chosen instead, here through the control API: a QR code's PNG.
+    const picture = await QRCode.toDataURL('VELMORA-PICTURE-9', { margin: 4, width: 300 });
+    await sim.control('camera.show', { picture });
+    await page.getByText('VELMORA-PICTURE-9').waitFor();
+    await camera.getByText('In front of the camera: a picture').waitFor();
+  });
+
+  it("drives the relay and the dev servers with the panel's own controls, and shows what the sink received", async () => {
+    sim = await simulator.open();
+    const { page } = sim;
+    await sim.webFrame(); // the connectivity watch is listening
+    const connectivity = page.getByRole('radiogroup', { name: 'connectivity' });
+    await connectivity.getByLabel('none').check();
+    await appOffline(page);
+    const lock = page.locator('[data-things-id="T-1001"]');
+    await lock.getByLabel('hex').fill('a1b2');
+    await lock.getByRole('button', { name: 'data exchange' }).click();
+    const stored = async () => (await sim.control('journal.list')).filter((r) => r.type === 'device');
+    await until(async () => (await stored()).length > 0, 'a stored device value');
+    const values = (await stored()).map((r) => r.receiveStr!);
+    await connectivity.getByLabel('wifi').check();
+    await until(async () => (await stored()).length === 0, 'the stored values relayed');
+    const received = await sim.control('relay.list');
+    expect(received.map(({ text }) => text)).toEqual(expect.arrayContaining(values));
+    expect(received.every(({ from }) => from.address === '127.0.0.1')).toBe(true);
+    await page.getByRole('tab', { name: 'Relay sink' }).click();
+    await page.getByRole('table', { name: 'relay sink' }).getByText(values[0]!, { exact: true }).first().waitFor();
+
+    await page.getByRole('tab', { name: 'World' }).click();
+    const server = page.getByRole('region', { name: 'Dev servers' });
+    await server.getByLabel('lock server answers').selectOption('503');
+    await server.getByLabel('lock server delay').fill('2000');
+    await server.getByLabel('lock server down').check();
+    await until(async () => (await sim.control('world.view')).servers.lock.down, 'the lock server down');
+    expect((await sim.control('world.view')).servers.lock).toEqual({ errorStatus: 503, delayMs: 2000, down: true });
+    await server.getByLabel('lock server down').uncheck();
+    await until(async () => !(await sim.control('world.view')).servers.lock.down, 'the lock server up');
+    expect(await server.getByLabel('lock server down').isChecked()).toBe(false);
+    await sim.control('servers.set', 'lock', { errorStatus: null, delayMs: 0 });
+  });
+
+  it('shows each call with its data and its replies on a timeline, and the debug log with times', async () => {
+    sim = await simulator.open();
+    const { page } = sim;
+    const web = await sim.webFrame();
+    await press(web, 'getAuthorization');
+    await newestReply(web, 'getAuthorization');
+    const [entry] = (await sim.control('traffic.list')).filter((t) => t.method === 'getAuthorization');
+    expect(entry).toMatchObject({ data: {}, replies: [{ value: '1.0.0' }] });
+    expect(entry!.replies[0]!.at).toBeGreaterThanOrEqual(entry!.at);
+
+    await page.getByRole('tab', { name: 'Bridge traffic' }).click();
+    const row = page.locator('.traffic li[data-method="getAuthorization"]').first();
+    await row
+      .getByRole('list', { name: 'replies' })
+      .getByText(/^\+\d+ ms "1\.0\.0"$/)
+      .waitFor();
+    expect(await row.locator('.call time').textContent()).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
+    await page.getByRole('tab', { name: 'Debug log' }).click();
+    const log = (await page.getByLabel('debug log').textContent())!;
+    expect(log).toMatch(/^\d\d:\d\d:\d\d\.\d{3} {2}\S/);
+    expect(log).toMatch(/\n\d\d:\d\d:\d\d\.\d{3} {2}Page finished loading: /);
   });
 });
 

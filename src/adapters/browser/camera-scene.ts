@@ -1,4 +1,5 @@
 import type { writeBarcode } from 'zxing-wasm/writer';
+import { systemTimers, type Timers } from '../../platform/timers';
 import { codePicture, type ShownCodeFormat } from '../zxing/code-picture';
 
 /** What can be held in front of the simulated camera: a code of a text, or a picture (a `data:image/…` address). */
@@ -34,6 +35,7 @@ export class CameraScene {
   constructor(
     private readonly webcams: CameraMedia | undefined,
     private readonly document: Document,
+    private readonly timers: Timers = systemTimers,
   ) {}
 
   /** What is shown now; undefined: nothing. */
@@ -99,13 +101,12 @@ export class CameraScene {
     const draw = () => {
       // The camera stops the scene's track when it closes; the webcam stops with it.
       if (track.readyState === 'ended') {
-        clearInterval(timer);
         for (const webcamTrack of webcam?.getTracks() ?? []) webcamTrack.stop();
         return;
       }
       this.drawFrame(context, video);
+      this.timers.setTimeout(draw, 1000 / FRAMES_PER_SECOND);
     };
-    const timer = setInterval(draw, 1000 / FRAMES_PER_SECOND);
     draw();
     return stream;
   }

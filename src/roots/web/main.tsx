@@ -65,10 +65,10 @@ async function main(): Promise<void> {
     rpc,
     info,
     window,
-    camera: (permissions) => {
+    camera: (permissions, timers) => {
       // The camera films a scene: the webcam's picture, if any, with what the panel shows to the camera over it.
-      const scene = new CameraScene(navigator.mediaDevices, document);
-      const camera = new BrowserCamera(permissions, scene.media, document);
+      const scene = new CameraScene(navigator.mediaDevices, document, timers);
+      const camera = new BrowserCamera(permissions, scene.media, document, timers);
       return {
         ports: { cameraScanner: camera, imagePicker: new FileImagePicker(document) },
         views: { CameraPreview: browserCameraPreview(camera) },

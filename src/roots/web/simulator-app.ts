@@ -15,6 +15,7 @@ import { BluetoothUtil } from '../../app/lock/bluetooth-util';
 import { EspTouchClient, type EspTouchTiming } from '../../app/wifi/esp-touch-client';
 import type { Platform } from '../../platform';
 import type { Permissions } from '../../platform/permissions';
+import type { Timers } from '../../platform/timers';
 import type { SessionInfo } from '../../protocols/host-rpc/host-rpc';
 import { createSimulatedWorld } from '../../simulated/simulated-world';
 import type { PlatformViews } from '../../ui/platform-views';
@@ -49,11 +50,14 @@ export interface SimulatorAppOptions {
   readonly info: SessionInfo;
   readonly window: Window;
   /**
-   * The camera and gallery, which ask the world's permission port, the camera's picture and the scene it films,
-   * where codes can be shown to it; the ports it leaves out are the simulated world's (the screenshot stage
-   * scripts its captures).
+   * The camera and gallery, which ask the world's permission port and run on its clock, the camera's picture and
+   * the scene it films, where codes can be shown to it; the ports it leaves out are the simulated world's (the
+   * screenshot stage scripts its captures).
    */
-  readonly camera: (permissions: Permissions) => {
+  readonly camera: (
+    permissions: Permissions,
+    timers: Timers,
+  ) => {
     readonly ports: Partial<Pick<Platform, 'cameraScanner' | 'imagePicker'>>;
     readonly views: Pick<PlatformViews, 'CameraPreview'>;
     readonly front?: CameraFront;
@@ -81,7 +85,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
 
   const simulated = createSimulatedWorld({ radioTimeScale: info.radioTimeScale ?? 1 });
   const udp = new RpcUdpSocketFactory(rpc);
-  const camera = options.camera(simulated.permissions);
+  const camera = options.camera(simulated.permissions, simulated.ports.timers);
   const world = new SimWorld(simulated, udp, {
     espPorts: info.espTouchPorts,
     setServerFault: async (server, fault) => {
