@@ -40,6 +40,7 @@ export default defineConfig({
             'test/**/*.test.ts',
             'plugins/**/*.test.ts',
             'bridge-client/**/*.test.ts',
+            'simulator-kit/src/**/*.test.ts',
           ],
           exclude: [
             'src/ui/**',
