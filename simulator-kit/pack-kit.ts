@@ -65,14 +65,14 @@ async function addImportExtensions(dir: string): Promise<void> {
       const text = await readFile(path, 'utf8');
       const fixed = text.replace(
         /(from |import\()(['"])(\.\.?\/[^'"]+)\2/g,
-        (whole, lead: string, quote: string, spec: string) => {
-          if (spec.endsWith('.js')) return whole;
-          const base = join(dirname(path), spec);
+        (whole, lead: string, quote: string, specifier: string) => {
+          if (specifier.endsWith('.js')) return whole;
+          const base = join(dirname(path), specifier);
           const named = existsSync(`${base}.d.ts`)
-            ? `${spec}.js`
+            ? `${specifier}.js`
             : existsSync(join(base, 'index.d.ts'))
-              ? `${spec}/index.js`
-              : spec;
+              ? `${specifier}/index.js`
+              : specifier;
           return `${lead}${quote}${named}${quote}`;
         },
       );
