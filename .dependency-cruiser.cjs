@@ -180,6 +180,13 @@ module.exports = {
       to: { path: '^(test|bench|plugins)/' },
     },
     {
+      name: 'simulator-kit-ships-without-tests',
+      comment: 'The test kit is packed for web teams: it carries the host and the app, never our tests or benchmarks.',
+      severity: 'error',
+      from: { path: '^simulator-kit/', pathNot: notTest },
+      to: { path: '^(test|bench|plugins|webapp-sample)/' },
+    },
+    {
       name: 'only-benchmarks-import-benchmarks',
       comment: 'A benchmark is an entry point of its own.',
       severity: 'error',

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // react-native packages must be inlined so the alias to react-native-web reaches them.
@@ -39,6 +40,7 @@ export default defineConfig({
             'test/**/*.test.ts',
             'plugins/**/*.test.ts',
             'bridge-client/**/*.test.ts',
+            'simulator-kit/src/**/*.test.ts',
           ],
           exclude: [
             'src/ui/**',
@@ -65,7 +67,9 @@ export default defineConfig({
           // The browser simulator in headless Chromium: the host, the app built by Vite, a browser per test.
           name: 'e2e',
           environment: 'node',
-          include: ['test/e2e/**/*.e2e.test.ts'],
+          // The sample web application's tests take the kit by its package name, as a web team's do.
+          alias: { '@velmora/simulator-kit': fileURLToPath(new URL('./simulator-kit/src/index.ts', import.meta.url)) },
+          include: ['test/e2e/**/*.e2e.test.ts', 'simulator-kit/**/*.e2e.test.ts', 'webapp-sample/**/*.e2e.test.ts'],
           globalSetup: ['test/e2e/support/build-once.ts'],
           // Its ES modules import without file extensions, which Node's loader refuses.
           server: { deps: { inline: [/@material\/material-color-utilities/] } },

@@ -14,7 +14,8 @@ import { openPageServer } from '../../tools/simulator/page-server';
 import { defaultDataDir } from '../../tools/simulator/user-folders';
 import { makeTempDir, removeTempDir } from '../support/temp-folders';
 import { until } from '../support/until';
-import { chromiumPath, startSimulatorInBrowser } from './support/simulator-browser';
+import { chromiumPath } from '../../simulator-kit/src/browser';
+import { startSimulatorInBrowser } from './support/simulator-browser';
 
 const CANARY = 'canary-6f1d2e9b-secret';
 const cleanups: Array<() => Promise<unknown>> = [];

@@ -58,6 +58,7 @@ describe('the dependency rule', () => {
       'simulated-is-platform-neutral: src/simulated/device.ts -> src/app/foundation/helper.ts',
       'simulated-is-platform-neutral: src/simulated/recorder.ts -> node_modules/better-sqlite3/lib/index.js',
       'simulated-is-platform-neutral: src/simulated/recorder.ts -> node_modules/vitest/dist/index.d.ts',
+      'simulator-kit-ships-without-tests: simulator-kit/src/kit.ts -> test/support/world.ts',
       'src-imports-no-tools-or-tests: src/roots/web/main.ts -> tools/dev-server.ts',
       'subsystems-do-not-import-the-composition: src/app/bridge/command.ts -> src/app/context.ts',
       'tools-use-no-tests: tools/dev-server.ts -> test/support/world.ts',

@@ -101,7 +101,7 @@ async function ensureBuild(cacheDir: string, key: string, make: (scratch: string
  * `vite build` in a process of its own: a production build needs NODE_ENV=production, which a test runner's process
  * (NODE_ENV=test) must keep, and the host need not hold Vite at all.
  */
-async function viteBuild(configFile: string, outDir: string): Promise<void> {
+export async function viteBuild(configFile: string, outDir: string): Promise<void> {
   const vite = join(PROJECT_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const args = [vite, 'build', '--config', configFile, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   const child = spawn(process.execPath, args, {

@@ -13,7 +13,7 @@ import { bootstrapFor, compileBootstrap } from './bootstrap-script';
 import { answerControl, CONTROL_PATH } from './control-endpoint';
 import { checkOwnHost } from './loopback';
 import { PROJECT_ROOT } from './build-cache';
-import { ensureSimulatorBuild } from './page-build';
+import { ensureSimulatorBuild, type SimulatorBuild } from './page-build';
 import { DEFAULT_PAGE_PORT } from './command-line';
 import { openPageServer, type PageServer } from './page-server';
 import { orFree, startOnPort, type PortChoice } from './port-choice';
@@ -54,6 +54,8 @@ export interface SimulatorOptions {
   readonly buildCacheDir?: string;
   /** The sources' hash that names the builds, when the caller has it (`npm start` needs it first); else made. */
   readonly buildKey?: string;
+  /** Builds made beforehand (the test kit carries its own), served as they are: nothing is built. */
+  readonly build?: SimulatorBuild;
   /** Lines for the terminal; silent when absent. */
   readonly print?: (line: string) => void;
 }
@@ -107,11 +109,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Running
     const { server, port, origin } = page;
     const building = options.dev
       ? undefined
-      : ensureSimulatorBuild({
-          cacheDir: options.buildCacheDir ?? defaultBuildCacheDir(),
-          key: options.buildKey,
-          print,
-        });
+      : options.build
+        ? Promise.resolve(options.build)
+        : ensureSimulatorBuild({
+            cacheDir: options.buildCacheDir ?? defaultBuildCacheDir(),
+            key: options.buildKey,
+            print,
+          });
 
     const heldPorts = new HeldUdpPorts();
     closers.push(() => heldPorts.close());

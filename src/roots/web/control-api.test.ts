@@ -4,7 +4,11 @@ import type { DevServerName, ServerFault } from '../../protocols/host-rpc/host-r
 import { createSimulatedWorld } from '../../simulated/simulated-world';
 import { ControlApi } from './control-api';
 import { CONTROL_OPERATIONS, type ControlDeps } from './control-operations';
+import { replyStatement } from '../../protocols/bridge/reply-statement';
+import type { WebViewSpec } from '../../platform/web-view';
+import { Recorder } from './recording';
 import { DEFAULT_SCENARIO } from './scenario';
+import { TrafficRecorder } from './traffic-recorder';
 import { SimWorld, type CameraFront } from './sim-world';
 
 /**
@@ -25,17 +29,23 @@ function controlled(camera?: CameraFront) {
         throw new Error(`${part} is not part of this test`);
       },
     });
+  const traffic = new TrafficRecorder();
+  const recorder = new Recorder(world, traffic);
   const deps: ControlDeps = {
     world,
-    traffic: absent('traffic'),
+    traffic,
     logLines: () => [{ at: 1, text: 'a line' }],
     relayReceived: absent('relayReceived'),
     journal: absent('journal'),
     ui: absent('ui'),
+    toasts: absent('toasts'),
+    recorder,
     bridge: absent('bridge'),
     lockLink: absent('lockLink'),
   };
-  return { control: new ControlApi(deps), world, faults };
+  const control = new ControlApi(deps);
+  control.onRun((op, args) => recorder.onControl(op, args));
+  return { control, world, faults, traffic };
 }
 
 describe('the control API', () => {
@@ -185,5 +195,32 @@ describe('the control API', () => {
       control.call('locks.add', 'T-1'),
     ];
     expect(typed).toBeTypeOf('function');
+  });
+});
+
+describe('a recording', () => {
+  const page = { initialUrl: 'http://127.0.0.1:5173/' } as WebViewSpec;
+  const from = { url: page.initialUrl, isMainFrame: true };
+
+  it('holds the world it began in, then calls, replies and operations in the order they came, reads and failures left out', async () => {
+    const { control, traffic } = controlled();
+    traffic.taps.onMessage(JSON.stringify({ callId: 1, method: 'getCity', data: {} }), from, page); // before: not kept
+    await control.call('bluetooth.set', 'off');
+    await control.call('recording.start');
+    traffic.taps.onMessage(JSON.stringify({ callId: 9, method: 'wechatLogin', data: { a: 1 } }), from, page);
+    await control.call('world.view');
+    await control.call('locks.add', 'T-3');
+    await expect(control.call('dialogs.press', 'none open', '同意')).rejects.toThrow();
+    traffic.taps.onStatement(replyStatement(9, 'code')!, page);
+    traffic.taps.onMessage('not json', from, page);
+    const recording = await control.call('recording.stop');
+    expect(recording.scenario.bluetooth).toBe('off');
+    expect(recording.events).toEqual([
+      { call: 1, method: 'wechatLogin', data: { a: 1 } },
+      { control: 'locks.add', args: ['T-3'] },
+      { reply: 1, value: 'code' },
+      { call: 2, method: null, data: null },
+    ]);
+    await expect(control.call('recording.stop')).rejects.toThrow('nothing is being recorded');
   });
 });

@@ -13,7 +13,17 @@ import {
  * Either way the arguments are checked against the operation's schema before it runs.
  */
 export class ControlApi {
+  private readonly listeners: Array<(op: string, args: readonly unknown[]) => (() => void) | undefined> = [];
+
   constructor(private readonly deps: ControlDeps) {}
+
+  /**
+   * Hears of every operation with its arguments as given, once they are checked and before it runs; the callback it
+   * may return is called when the operation has succeeded (the recorder keeps where an operation began).
+   */
+  onRun(listener: (op: string, args: readonly unknown[]) => (() => void) | undefined): void {
+    this.listeners.push(listener);
+  }
 
   call<Op extends ControlOp>(op: Op, ...args: ControlArgs<Op>): Promise<ControlResult<Op>> {
     return this.invoke(op, args) as Promise<ControlResult<Op>>;
@@ -31,6 +41,9 @@ export class ControlApi {
       throw new Error(`${name}: ${where}`);
     }
     const run = operation.run as (deps: ControlDeps, args: unknown) => unknown;
-    return (await run(this.deps, checked.output)) ?? null;
+    const succeeded = this.listeners.map((listener) => listener(name, args));
+    const result = (await run(this.deps, checked.output)) ?? null;
+    for (const done of succeeded) done?.();
+    return result;
   }
 }

@@ -3,11 +3,13 @@ import type { Bridge } from '../../app/bridge/bridge';
 import { detach } from '../../app/foundation/detach';
 import type { DatabaseHelper } from '../../app/journal/database-helper';
 import type { LockLinkState } from '../../app/lock/lock-link-state';
-import type { DialogSpec } from '../../platform/ui-toolkit';
+import type { BottomSheetSpec, DialogSpec } from '../../platform/ui-toolkit';
 import type { WireRelayDatagram } from '../../protocols/host-rpc/host-rpc';
 import type { LogLine } from './log-lines';
 import { loadScenario, saveScenario } from './scenario';
+import type { Recorder } from './recording';
 import type { SimWorld } from './sim-world';
+import type { ToastSeen } from './toast-history';
 import type { TrafficRecorder } from './traffic-recorder';
 import {
   adapterState,
@@ -27,7 +29,10 @@ import {
 
 /** The UI toolkit as the operations use it (the simulator's `ScreenUi`). */
 export interface ControlUi {
-  readonly current: { readonly dialogs: readonly { readonly id: number; readonly spec: DialogSpec }[] };
+  readonly current: {
+    readonly dialogs: readonly { readonly id: number; readonly spec: DialogSpec }[];
+    readonly sheets: readonly { readonly id: number; readonly spec: BottomSheetSpec }[];
+  };
   pressDialogButton(dialogId: number, label: string): void;
   systemBack(): Promise<void>;
 }
@@ -41,6 +46,9 @@ export interface ControlDeps {
   readonly relayReceived: () => Promise<readonly WireRelayDatagram[]>;
   readonly journal: DatabaseHelper;
   readonly ui: ControlUi;
+  /** Every toast shown, oldest first. */
+  readonly toasts: () => readonly ToastSeen[];
+  readonly recorder: Recorder;
   readonly bridge: Bridge;
   readonly lockLink: LockLinkState;
 }
@@ -205,6 +213,14 @@ export const CONTROL_OPERATIONS = {
       ui.pressDialogButton(dialog.id, label);
     },
   ),
+  'sheets.list': operation('The open bottom sheets, newest last: title, the labels of its choices.', none, ({ ui }) =>
+    ui.current.sheets.map((s) => ({ title: s.spec.title, choices: s.spec.choices.map((c) => c.label) })),
+  ),
+  'toasts.list': operation(
+    'Every toast shown, oldest first: at (ms since the epoch), text, position, length.',
+    none,
+    ({ toasts }) => toasts(),
+  ),
   'traffic.list': operation(
     'The newest bridge messages, oldest first: at, method, callId, data, the verdict, and the replies under the ' +
       'call with their times (at: ms since the epoch).',
@@ -218,6 +234,17 @@ export const CONTROL_OPERATIONS = {
     'What the relay sink received, oldest first: at, from (address, port), text.',
     none,
     ({ relayReceived }) => relayReceived(),
+  ),
+  'recording.start': operation(
+    'Starts recording: the world as it is now, then every operation on it and every bridge call with its replies.',
+    none,
+    ({ recorder }) => recorder.start(),
+  ),
+  'recording.stop': operation(
+    'Ends the recording and gives it: the scenario it started from and the events in order (calls numbered from ' +
+      '1, replies under their call, operations), for a test to replay.',
+    none,
+    ({ recorder }) => recorder.stop(),
   ),
   'journal.list': operation('Every record of the journal.', none, ({ journal }) => journal.getList()),
 };

@@ -79,14 +79,18 @@ async function main(): Promise<void> {
   rpc.answer('control.invoke', ({ op, args }) => sim.control.invoke(op, args));
   window.velmora = { control: (op, ...args) => sim.control.invoke(op, args), sim };
   const frame = browserPhoneFrame(window.location.search);
+  // Headless (CI, the test kit): the phone alone; the panel's chunk is never loaded.
+  const headless = new URLSearchParams(window.location.search).has('headless');
   root.render(
     <div className="sim">
       <PhoneFrameView handoffs={sim.world.handoffs} onBack={() => void sim.control.invoke('ui.back', [])}>
         <MyApp app={sim.app} bridge={sim.bridge} ui={sim.ui} views={sim.views} frame={frame} />
       </PhoneFrameView>
-      <Suspense fallback={<aside className="panel" aria-label="simulator panel" aria-busy="true" />}>
-        <Panel sim={sim} />
-      </Suspense>
+      {headless ? null : (
+        <Suspense fallback={<aside className="panel" aria-label="simulator panel" aria-busy="true" />}>
+          <Panel sim={sim} />
+        </Suspense>
+      )}
     </div>,
   );
 }

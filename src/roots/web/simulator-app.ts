@@ -24,6 +24,8 @@ import { ControlApi } from './control-api';
 import { LogLines, type LogLine } from './log-lines';
 import { DEFAULT_SCENARIO, loadScenario } from './scenario';
 import { SimWorld, type CameraFront } from './sim-world';
+import { Recorder } from './recording';
+import { ToastHistory } from './toast-history';
 import { TrafficRecorder } from './traffic-recorder';
 
 /** Everything the simulator page runs: the app on browser and host ports, the simulated world and its views. */
@@ -34,6 +36,7 @@ export interface SimulatorApp {
   readonly world: SimWorld;
   readonly traffic: TrafficRecorder;
   readonly control: ControlApi;
+  readonly recorder: Recorder;
   readonly views: PlatformViews;
   /** The newest debug lines with their times, oldest first. */
   logLines(): readonly LogLine[];
@@ -120,6 +123,8 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
   // What the host's proxy changed of the web application's pages, among the app's own lines.
   rpc.on('host.log', ({ line }) => app.log.debug(`web application proxy: ${line}`));
   const bridge = new Bridge(app, (requestId) => new BluetoothUtil(app, requestId));
+  const toasts = new ToastHistory(ui.state);
+  const recorder = new Recorder(world, traffic);
   const control = new ControlApi({
     world,
     traffic,
@@ -127,9 +132,12 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     relayReceived: () => rpc.call('relay.list', {}),
     journal: app.records,
     ui,
+    toasts: () => toasts.list,
+    recorder,
     bridge,
     lockLink: app.lockLink,
   });
+  control.onRun((op, args) => recorder.onControl(op, args));
   return {
     app,
     bridge,
@@ -137,6 +145,7 @@ export async function createSimulatorApp(options: SimulatorAppOptions): Promise<
     world,
     traffic,
     control,
+    recorder,
     views: { ...camera.views, WebSurface: createFrameWebView({ taps: traffic.taps }) },
     logLines: () => log.lines,
     logChanged: log.changed,

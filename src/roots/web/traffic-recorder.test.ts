@@ -7,7 +7,7 @@ const page = (initialUrl: string) => ({ initialUrl }) as WebViewSpec;
 const from = { url: 'http://127.0.0.1:5173/', isMainFrame: true };
 
 describe('the traffic recorder', () => {
-  it("keeps each call's data and time, and its replies with theirs, in the page that sent it", () => {
+  it("keeps each call's data and time, and its replies with theirs and their place in the traffic, in the page that sent it", () => {
     let now = 1_000;
     const recorder = new TrafficRecorder(500, () => now);
     const home = page('http://127.0.0.1:5173/');
@@ -27,11 +27,11 @@ describe('the traffic recorder', () => {
         method: 'blueunLock',
         data,
         replies: [
-          { at: 1_400, value: '正在扫描蓝牙设备' },
-          { at: 6_900, value: '7' },
+          { seq: 3, at: 1_400, value: '正在扫描蓝牙设备' },
+          { seq: 5, at: 6_900, value: '7' },
         ],
       },
-      { at: 1_250, method: 'getAuthorization', data: {}, replies: [{ at: 1_400, value: '1.0.0' }] },
+      { at: 1_250, method: 'getAuthorization', data: {}, replies: [{ seq: 4, at: 1_400, value: '1.0.0' }] },
     ]);
   });
 

@@ -4,6 +4,8 @@ import type { WebViewTaps } from '../../adapters/browser/web-view/frame-web-view
 
 /** A reply statement the app ran under a call, and when (ms since the epoch). */
 export interface TrafficReply {
+  /** Its place among the messages and replies (see `count`). */
+  readonly seq: number;
   readonly at: number;
   readonly value: unknown;
 }
@@ -87,7 +89,7 @@ export class TrafficRecorder {
       for (let i = entries.length - 1; i >= 0; i -= 1) {
         const entry = entries[i]!;
         if (entry.message.seq < seq && entry.message.spec === spec && sameJson(entry.callId, reply.callId)) {
-          entry.replies.push({ at, value: reply.value });
+          entry.replies.push({ seq, at, value: reply.value });
           break;
         }
       }

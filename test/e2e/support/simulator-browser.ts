@@ -1,7 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import type { ControlCall } from '../../../src/roots/web/control-operations';
+import { chromiumPath } from '../../../simulator-kit/src/browser';
 import { isLoopbackHost } from '../../../tools/simulator/loopback';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../../tools/simulator/simulator-host';
 import { makeTempDir, removeTempDir } from '../../support/temp-folders';
@@ -36,18 +36,6 @@ export interface SimulatorPage {
   /** The page's control API, its operations and arguments checked by the compiler. */
   readonly control: ControlCall;
   close(): Promise<void>;
-}
-
-/** Chromium from PATH (Debian's), or CHROMIUM; scripts/test.sh installs it when missing. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error('no chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM');
-  }
 }
 
 /**

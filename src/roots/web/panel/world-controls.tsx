@@ -49,7 +49,7 @@ export function WorldControls({ sim }: { readonly sim: SimulatorApp }) {
       <CameraSection {...sections} />
       <PartnerAppsSection {...sections} />
       <EspSection {...sections} />
-      <ScenarioSection control={sim.control} run={run} onError={setStatus} />
+      <ScenarioSection control={sim.control} recorder={sim.recorder} run={run} onError={setStatus} />
     </div>
   );
 }
