@@ -3,6 +3,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReplayDifference, startSimulator, type Recording, type Simulator } from '../src';
 import { chromiumPath } from '../src/browser';
+import { HANG_GUARD_MS } from '../../test/support/until';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -25,7 +26,9 @@ describe('recording in the panel, replaying in a test', () => {
   it('records the world the panel started from, then the calls, their replies and the panel’s operations in order', async () => {
     // A page of the test's own browser, with the panel.
     const page = await browser.newPage({ viewport: { width: 1200, height: 860 } });
-    const sim = await startSimulator({ page, headless: false });
+    // Its waits, the kit's and Playwright's, are hang guards, never margins.
+    page.setDefaultTimeout(HANG_GUARD_MS);
+    const sim = await startSimulator({ page, headless: false, timeout: HANG_GUARD_MS });
     try {
       // Set before the recording: part of its scenario, which the replay's fresh simulator must load to pass.
       await sim.control('location.set', { latitude: 39.9, longitude: 116.4 });
@@ -57,7 +60,7 @@ describe('recording in the panel, replaying in a test', () => {
   describe('replayed headless', () => {
     let sim: Simulator;
     beforeAll(async () => {
-      sim = await startSimulator();
+      sim = await startSimulator({ timeout: HANG_GUARD_MS });
     });
     afterAll(() => sim?.close());
 

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startSimulator, WaitTimeout } from '../src';
+import { HANG_GUARD_MS } from '../../test/support/until';
 
 /** This process's child processes (the browser the kit launches is one). */
 function children(): number[] {
@@ -39,7 +40,7 @@ async function udpFree(port: number): Promise<boolean> {
 describe('the simulator kit', () => {
   it('starts headless with the sample, waits for calls, replies, toasts, dialogs, sheets and hand-offs, and closes with nothing left', async () => {
     const before = new Set(children());
-    const sim = await startSimulator({ radioTimeScale: 20 });
+    const sim = await startSimulator({ radioTimeScale: 20, timeout: HANG_GUARD_MS });
     const launched = children().filter((pid) => !before.has(pid));
     expect(launched.length).toBeGreaterThan(0);
     try {
