@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { freeUdpPort } from '../test/support/free-udp-port';
-import { chromiumPath } from '../simulator-kit/src/browser';
+import { chromiumPath } from '../tools/chromium';
 import { PROJECT_ROOT } from '../tools/simulator/build-cache';
 import { ensureSimulatorBuild } from '../tools/simulator/page-build';
 import { serveBuild } from '../tools/simulator/static-files';

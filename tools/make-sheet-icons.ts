@@ -4,7 +4,7 @@
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { launchChromium } from './screens/chromium';
+import { launchChromium } from './chromium';
 
 const SIZE = 144;
 const tile = (fill: string, body: string) =>

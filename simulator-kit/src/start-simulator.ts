@@ -7,7 +7,7 @@ import { checkScenario, type Scenario } from '../../src/roots/web/scenario';
 import { readScenarioFile } from '../../tools/simulator/scenario-file';
 import { startSimulator as startHost, type RunningSimulator } from '../../tools/simulator/simulator-host';
 import type { Recording } from '../../src/roots/web/recording';
-import { launchChromium } from './browser';
+import { launchSimulatorBrowser } from './browser';
 import { simulatorBuild } from './builds';
 import { replay } from './replay';
 import { contains, describeMatch, matchesText, waitFor, type TextMatch } from './waits';
@@ -166,8 +166,8 @@ export async function startSimulator(options: StartOptions = {}): Promise<Simula
       // The page stays the caller's; it lets go of the simulator before the host stops.
       closers.push(() => page.goto('about:blank'));
     } else {
-      const context: BrowserContext = await launchChromium({
-        dir,
+      const context: BrowserContext = await launchSimulatorBrowser({
+        profileDir: join(dir, 'profile'),
         headless,
         executablePath: options.executablePath,
       });

@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReplayDifference, startSimulator, type Recording, type Simulator } from '../src';
-import { chromiumPath } from '../src/browser';
+import { launchChromium } from '../../tools/chromium';
 import { HANG_GUARD_MS } from '../../test/support/until';
 
 let browser: Browser;
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await launchChromium();
 });
 afterAll(() => browser?.close());
 

@@ -5,7 +5,6 @@ import { rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { systemTimers } from '../../src/platform/timers';
 import { createNodeSystemPorts } from '../../src/adapters/node/node-system-ports';
@@ -14,7 +13,7 @@ import { openPageServer } from '../../tools/simulator/page-server';
 import { defaultDataDir } from '../../tools/simulator/user-folders';
 import { makeTempDir, removeTempDir } from '../support/temp-folders';
 import { until } from '../support/until';
-import { chromiumPath } from '../../simulator-kit/src/browser';
+import { launchChromium } from '../../tools/chromium';
 import { startSimulatorInBrowser } from './support/simulator-browser';
 
 const CANARY = 'canary-6f1d2e9b-secret';
@@ -172,7 +171,7 @@ describe('the simulator host, safe to keep open', () => {
     await until(() => output.stdout.includes('Ready in'), 'the simulator to start');
     const url = /Velmora simulator\s+(\S+)/.exec(output.stdout)![1]!;
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const browser = await launchChromium();
     cleanups.push(() => browser.close());
     const holder = await browser.newPage();
     await holder.goto(url);

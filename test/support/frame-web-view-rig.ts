@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import type { ReplyCall } from '../../src/protocols/bridge/reply-statement';
-import { launchChromium } from '../../tools/screens/chromium';
+import { launchChromium } from '../../tools/chromium';
 import { bootstrapFor, compileBootstrap } from '../../tools/simulator/bootstrap-script';
 import { buildClassicScript, bundledModule } from '../../tools/simulator/classic-script';
 import type * as PageModule from './frame-web-view-page';

@@ -31,7 +31,7 @@ import { bootstrapFor, compileBootstrap } from '../simulator/bootstrap-script';
 import { HeldUdpPorts } from '../simulator/ports';
 import { attachRpcEndpoint } from '../simulator/rpc-endpoint';
 import { startRelaySink } from '../udp-relay-sink';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../chromium';
 import { FONT_PATH, webApplicationPage } from './web-application';
 
 const here = dirname(fileURLToPath(import.meta.url));

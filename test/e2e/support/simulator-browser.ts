@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { ControlCall } from '../../../src/roots/web/control-operations';
-import { chromiumPath } from '../../../simulator-kit/src/browser';
+import { launchSimulatorBrowser } from '../../../simulator-kit/src/browser';
 import { isLoopbackHost } from '../../../tools/simulator/loopback';
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../../tools/simulator/simulator-host';
 import { makeTempDir, removeTempDir } from '../../support/temp-folders';
@@ -66,21 +66,10 @@ export async function startSimulatorInBrowser(options: Partial<SimulatorOptions>
     async open({ beside = false, query = '' } = {}) {
       // One tab holds the simulator: a page closed just before may still be letting go of it.
       if (!beside) await until(() => host.pages === 0, 'the pages before to let go of the simulator');
-      const context = await chromium.launchPersistentContext(join(dir, `profile-${++profiles}`), {
-        executablePath: chromiumPath(),
+      const context = await launchSimulatorBrowser({
+        profileDir: join(dir, `profile-${++profiles}`),
         headless: true,
-        viewport: { width: 1200, height: 860 },
-        args: [
-          '--disable-gpu',
-          '--disable-quic',
-          '--no-first-run',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
+        extraArgs: ['--disable-gpu', '--disable-quic', `--use-file-for-fake-video-capture=${video}`],
       });
       contexts.add(context);
       // Playwright's waits too are hang guards, never margins.
