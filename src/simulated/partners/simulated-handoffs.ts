@@ -10,7 +10,7 @@ export interface Handoff {
 }
 
 /** The applications of a simulated phone by the address schemes they handle, named as its launcher shows them. */
-export const PARTNER_APP_NAMES: Readonly<Record<string, string>> = {
+const PARTNER_APP_NAMES: Readonly<Record<string, string>> = {
   amapuri: '高德地图',
   baidumap: '百度地图',
   tel: '电话',
